@@ -1,0 +1,47 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import PouchDB from 'pouchdb-browser';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme.css';
+
+import App from './App.vue';
+import { settings } from './config';
+import { buildRoutes } from './routes';
+import { FRAMEWORK_SETTINGS } from './screens';
+import { createContext, CONTEXT_KEY } from './context';
+import { createRouterNavigator } from './router-nav';
+import { settingsStep, startupSteps, viewChangeHook } from './startup';
+import { createPlatform } from '../platform/capacitor';
+import { loadPhoneStore } from '../platform/kv-idb';
+import { installDirectives } from '../services/directives';
+
+async function start() {
+  // Configuration first: the table of screens and the framework settings.
+  const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes() });
+  const platform = createPlatform();
+  await platform.ready();
+  // The key-value mirror is loaded before anything reads the sign-in state.
+  const kv = await loadPhoneStore();
+  const nav = createRouterNavigator(router);
+  const ctx = createContext({ settings, platform, kv, nav, Pouch: PouchDB });
+  settingsStep(ctx);
+  startupSteps(ctx);
+  router.beforeEach(() => viewChangeHook(ctx));
+
+  const app = createApp(App)
+    .use(IonicVue, { mode: FRAMEWORK_SETTINGS.mode, swipeBackEnabled: FRAMEWORK_SETTINGS.swipeBackEnabled })
+    .use(router)
+    .provide(CONTEXT_KEY, ctx);
+  installDirectives(app);
+  await router.isReady();
+  app.mount('#app');
+  // Browser tests drive the app through its own services.
+  if (import.meta.env.APP_E2E) (window as unknown as { __app?: unknown }).__app = ctx;
+}
+
+void start();

@@ -1,0 +1,59 @@
+import { ref, type Ref } from 'vue';
+import type { Router } from 'vue-router';
+import type { UseIonRouterResult } from '@ionic/vue';
+import { normalisePath, type Navigator } from '../services/navigation';
+import { SCREENS } from './screens';
+
+export interface RouterNavigator extends Navigator {
+  /** Raised to build the current screen anew. */
+  epoch: Ref<number>;
+  attachIonRouter(r: UseIonRouterResult): void;
+}
+
+/** Navigation of the running app over vue-router and Ionic's stack. */
+export function createRouterNavigator(router: Router): RouterNavigator {
+  const epoch = ref(0);
+  let ion: UseIonRouterResult | null = null;
+  let rootNext = false;
+
+  const push = async (to: Parameters<Router['push']>[0], reload?: boolean) => {
+    if (rootNext && ion) {
+      rootNext = false;
+      ion.navigate(to as never, 'root', 'replace');
+      await router.isReady();
+    } else {
+      await router.push(to).catch(() => undefined);
+    }
+    if (reload) epoch.value++;
+  };
+
+  return {
+    epoch,
+    attachIonRouter(r) {
+      ion = r;
+    },
+    go(path, opts) {
+      void push(normalisePath(path), opts?.reload);
+    },
+    state(name, params = {}, opts) {
+      const screen = SCREENS.find((s) => s.name === name);
+      const inAddress = new Set([...(screen?.address.matchAll(/:([A-Za-z]+)/g) ?? [])].map((m) => m[1]));
+      const addressParams: Record<string, string> = {};
+      const extra: Record<string, string> = {};
+      for (const [k, v] of Object.entries(params)) (inAddress.has(k) ? addressParams : extra)[k] = v;
+      void push({ name, params: addressParams, state: extra }, opts?.reload);
+    },
+    reload() {
+      epoch.value++;
+    },
+    clearHistory() {
+      rootNext = true;
+    },
+    current() {
+      const r = router.currentRoute.value;
+      const params: Record<string, string> = {};
+      for (const [k, v] of Object.entries(r.params)) params[k] = Array.isArray(v) ? v.join('/') : String(v ?? '');
+      return { name: String(r.name ?? ''), path: r.path, params };
+    },
+  };
+}

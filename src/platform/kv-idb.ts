@@ -1,0 +1,18 @@
+import { createStore, entries, set, del } from 'idb-keyval';
+import { MirroredStore, type KvBackend } from './kv';
+
+/** IndexedDB behind the mirror: no 5 MB ceiling, so a claim draft with photos fits. */
+export function idbBackend(): KvBackend {
+  const store = createStore('app-kv', 'items');
+  return {
+    entries: () => entries<string, string>(store),
+    set: (k, v) => set(k, v, store),
+    del: (k) => del(k, store),
+  };
+}
+
+export async function loadPhoneStore(): Promise<MirroredStore> {
+  const store = new MirroredStore(idbBackend());
+  await store.load();
+  return store;
+}

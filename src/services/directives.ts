@@ -1,0 +1,93 @@
+import type { Directive, App } from 'vue';
+
+/** Enter runs the bound action within a screen update, and types no line break. */
+export const vEnter: Directive<HTMLElement, () => void> = {
+  mounted(el, binding) {
+    const handler = (e: KeyboardEvent) => {
+      if (e.keyCode === 13 || e.key === 'Enter') {
+        e.preventDefault();
+        if (e.type === 'keydown') binding.value?.();
+      }
+    };
+    (el as any).__enter = handler;
+    el.addEventListener('keydown', handler);
+    el.addEventListener('keypress', handler);
+  },
+  beforeUnmount(el) {
+    el.removeEventListener('keydown', (el as any).__enter);
+    el.removeEventListener('keypress', (el as any).__enter);
+  },
+};
+
+/** Keeps the element square, checked every second while it exists. */
+export const vGetHeight: Directive<HTMLElement> = {
+  mounted(el) {
+    (el as any).__square = setInterval(() => {
+      el.style.height = `${el.offsetWidth}px`;
+    }, 1000);
+  },
+  beforeUnmount(el) {
+    clearInterval((el as any).__square);
+  },
+};
+
+/** Fits the height to the chat's content area less data-sub, five times 100 ms apart. */
+export const vSetHeightScreen: Directive<HTMLElement> = {
+  mounted(el) {
+    for (let i = 1; i <= 5; i++) {
+      setTimeout(() => {
+        const area = document.getElementById('get-height-screen');
+        if (!area) return;
+        const sub = Number(el.dataset.sub ?? 0) || 0;
+        el.style.height = `${area.offsetHeight - sub}px`;
+      }, i * 100);
+    }
+  },
+};
+
+interface FilterState {
+  rows: HTMLElement[];
+  ticked: boolean;
+  timer: ReturnType<typeof setInterval>;
+  last: string | undefined;
+}
+
+function applyFilter(rows: HTMLElement[], text: string) {
+  const needle = text.toLowerCase();
+  for (const row of rows) row.style.display = !needle || (row.textContent ?? '').toLowerCase().includes(needle) ? '' : 'none';
+}
+
+/**
+ * Hides list rows that do not hold the search text. Rows are taken every
+ * 2000 ms; a change of the text before the first take waits for the next change.
+ */
+export const vFilterList: Directive<HTMLElement, string | undefined> = {
+  mounted(el, binding) {
+    const st: FilterState = {
+      rows: [],
+      ticked: false,
+      last: binding.value,
+      timer: setInterval(() => {
+        st.rows = Array.from((el.firstElementChild?.children ?? []) as HTMLCollectionOf<HTMLElement>);
+        st.ticked = true;
+      }, 2000),
+    };
+    (el as any).__filter = st;
+  },
+  updated(el, binding) {
+    const st = (el as any).__filter as FilterState;
+    if (binding.value === st.last) return;
+    st.last = binding.value;
+    if (st.ticked) applyFilter(st.rows, binding.value ?? '');
+  },
+  beforeUnmount(el) {
+    clearInterval(((el as any).__filter as FilterState).timer);
+  },
+};
+
+export function installDirectives(app: App): void {
+  app.directive('enter', vEnter);
+  app.directive('get-height', vGetHeight);
+  app.directive('set-height-screen', vSetHeightScreen);
+  app.directive('filter-list', vFilterList);
+}

@@ -1,0 +1,47 @@
+/** What screen logic may do with navigation, without knowing the router. */
+export interface Navigator {
+  /** Opens an address: "#/tab/home", "/tab/home" and "tab/home" alike. */
+  go(path: string, opts?: { reload?: boolean }): void;
+  /** Opens a state of the table of screens by name, with its parameters. */
+  state(name: string, params?: Record<string, string>, opts?: { reload?: boolean }): void;
+  /** Builds the current screen anew. */
+  reload(): void;
+  /** Drops the cached screens and the navigation history. */
+  clearHistory(): void;
+  current(): { name: string; path: string; params: Record<string, string> };
+}
+
+/** "#/a", "/a" and "a" name the same address "/a". */
+export function normalisePath(path: string): string {
+  let p = path.startsWith('#') ? path.slice(1) : path;
+  if (!p.startsWith('/')) p = '/' + p;
+  return p;
+}
+
+export interface RecordingNavigator extends Navigator {
+  log: string[];
+  path: string;
+}
+
+/** Navigation for tests: records every call. */
+export function createRecordingNavigator(start = '/splash'): RecordingNavigator {
+  const nav: RecordingNavigator = {
+    log: [],
+    path: start,
+    go(path, opts) {
+      nav.path = normalisePath(path);
+      nav.log.push(`go ${nav.path}${opts?.reload ? ' reload' : ''}`);
+    },
+    state(name, params, opts) {
+      nav.log.push(`state ${name}${params ? ' ' + JSON.stringify(params) : ''}${opts?.reload ? ' reload' : ''}`);
+    },
+    reload() {
+      nav.log.push('reload');
+    },
+    clearHistory() {
+      nav.log.push('clearHistory');
+    },
+    current: () => ({ name: '', path: nav.path, params: {} }),
+  };
+  return nav;
+}

@@ -1,0 +1,91 @@
+import { reactive } from 'vue';
+
+/** Rows of the profile choice popup; every value is text. */
+export interface ProfileChoiceOption {
+  id: string;
+  profile_id: string;
+  type: string;
+  name: string;
+  id_holder?: string;
+  profile_id_holder?: string;
+  cpfcnpj?: string;
+}
+
+export interface InsurerPhone {
+  number: string;
+  description?: string;
+  number_formated?: string;
+}
+
+export type AlertStyle = 'success' | 'error' | 'warning' | 'default';
+
+/** What each popup is given and what it yields when it closes (null: cancelled). */
+export interface PopupKinds {
+  alert: { props: { title: string; msg: string; style: AlertStyle }; result: true };
+  'profile-choice': { props: { options: ProfileChoiceOption[] }; result: ProfileChoiceOption };
+  /** onSend returns true when the popup may close. */
+  help: { props: { title: string; onSend: (name: string, number: string) => boolean }; result: true };
+  channel: { props: { rows: Array<{ label: string; value: string }>; chosen: string | null }; result: string };
+  'insurer-phones': { props: { name: string; phones: InsurerPhone[]; dial: (n: string) => void }; result: true };
+}
+
+export type PopupKind = keyof PopupKinds;
+
+export interface PopupRequest<K extends PopupKind = PopupKind> {
+  id: number;
+  kind: K;
+  props: PopupKinds[K]['props'];
+  close(result: PopupKinds[K]['result'] | null): void;
+}
+
+export interface Ui {
+  loading: { visible: boolean; text: string; spinner: boolean };
+  popups: PopupRequest[];
+  showLoading(text?: string, spinner?: boolean): void;
+  hideLoading(): void;
+  open<K extends PopupKind>(kind: K, props: PopupKinds[K]['props']): Promise<PopupKinds[K]['result'] | null>;
+  /** The open popup of a kind, newest first (for tests and the popup host). */
+  find<K extends PopupKind>(kind: K): PopupRequest<K> | undefined;
+}
+
+/**
+ * The overlay and popups as plain reactive state: the shell draws it, tests
+ * read it and close popups directly, so screen logic needs no framework.
+ */
+export function createUi(): Ui {
+  let next = 1;
+  const ui: Ui = reactive({
+    loading: { visible: false, text: '', spinner: true },
+    popups: [] as PopupRequest[],
+    showLoading(text = '', spinner = true) {
+      ui.loading.visible = true;
+      ui.loading.text = text;
+      ui.loading.spinner = spinner;
+    },
+    hideLoading() {
+      ui.loading.visible = false;
+      ui.loading.text = '';
+    },
+    open(kind, props) {
+      return new Promise((resolve) => {
+        const id = next++;
+        const req = {
+          id,
+          kind,
+          props,
+          close(result: unknown) {
+            const i = ui.popups.findIndex((p) => p.id === id);
+            if (i === -1) return;
+            ui.popups.splice(i, 1);
+            resolve(result as never);
+          },
+        } as PopupRequest;
+        ui.popups.push(req);
+      });
+    },
+    find(kind) {
+      return [...ui.popups].reverse().find((p) => p.kind === kind) as never;
+    },
+  }) as Ui;
+  return ui;
+}
