@@ -8,6 +8,11 @@ import { createHelper, type Helper } from '../services/helper';
 import { createAlert, type AlertService } from '../services/alert';
 import { createDbFactory, type DbFactory, type PouchStatic } from '../services/db';
 import type { Navigator } from '../services/navigation';
+import { createApi, type Api } from '../services/api';
+import { createSoapClient, createSoapFactory, type SoapClient, type SoapFactory } from '../services/soap';
+import { createUpdateClient, type UpdateClient } from '../services/update';
+import { createCookies, type Cookies } from '../services/cookies';
+import { createUser, createBroker, type UserService, type BrokerService } from '../services/lookups';
 
 export interface ContextDeps {
   settings: BuildSettings;
@@ -34,6 +39,14 @@ export interface AppContext {
   db: DbFactory;
   $helper: Helper;
   $alert: AlertService;
+  $api: Api;
+  /** The SOAP client itself, for the direct calls of sign-in and registration. */
+  soap: SoapClient;
+  $soapFactory: SoapFactory;
+  update: UpdateClient;
+  $cookies: Cookies;
+  $user: UserService;
+  $broker: BrokerService;
 }
 
 export const CONTEXT_KEY = Symbol('app-context');
@@ -57,5 +70,12 @@ export function createContext(deps: ContextDeps): AppContext {
     $alert: createAlert(ui),
   } as AppContext;
   ctx.$helper = createHelper(ctx);
+  ctx.$api = createApi(ctx);
+  ctx.soap = createSoapClient(ctx.fetch);
+  ctx.$soapFactory = createSoapFactory(ctx);
+  ctx.update = createUpdateClient(ctx);
+  ctx.$cookies = createCookies(ctx.kv);
+  ctx.$user = createUser(ctx);
+  ctx.$broker = createBroker(ctx);
   return ctx;
 }

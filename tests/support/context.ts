@@ -1,0 +1,38 @@
+import { createContext, type AppContext } from '../../src/app/context';
+import { readSettings, type BuildSettings, type SettingsEnv } from '../../src/app/settings-defaults';
+import { settingsStep } from '../../src/app/startup';
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fake';
+import { createMemoryStore, type MirroredStore } from '../../src/platform/kv';
+import { createRecordingNavigator, type RecordingNavigator } from '../../src/services/navigation';
+import { NodePouch } from '../../sandbox/pouch-node';
+
+export type TestContext = AppContext & { platform: FakePlatform; nav: RecordingNavigator; kv: MirroredStore };
+
+let seq = 0;
+
+/**
+ * The app's composition root with fakes: a scripted phone, an in-memory
+ * key-value store, recorded navigation and PouchDB in memory. Pass a
+ * sandbox's settings (or its env) to talk to the real stand-ins.
+ */
+export async function testContext(
+  opts: { settings?: BuildSettings; env?: SettingsEnv; platform?: FakePlatformOptions; kv?: Record<string, string> } = {},
+): Promise<TestContext> {
+  const settings = opts.settings ?? readSettings(opts.env ?? {});
+  const ctx = createContext({
+    settings,
+    platform: createFakePlatform(opts.platform),
+    kv: await createMemoryStore(opts.kv),
+    nav: createRecordingNavigator(),
+    Pouch: NodePouch,
+    localPrefix: `t${process.pid}_${++seq}_`,
+  }) as TestContext;
+  settingsStep(ctx);
+  ctx.state.push_in_hide = () => ctx.$helper.push_in_hide();
+  return ctx;
+}
+
+/** The banners added so far, as [kind, text, time]. */
+export function bannersOf(ctx: AppContext): Array<[string, string, number | undefined]> {
+  return ctx.module.messages.map((m) => [m.type, m.msg, m.timer]);
+}
