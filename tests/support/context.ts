@@ -4,7 +4,7 @@ import { settingsStep } from '../../src/app/startup';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fake';
 import { createMemoryStore, type MirroredStore } from '../../src/platform/kv';
 import { createRecordingNavigator, type RecordingNavigator } from '../../src/services/navigation';
-import { NodePouch } from '../../sandbox/pouch-node';
+import { MemoryPouch } from '../../sandbox/pouch-node';
 
 export type TestContext = AppContext & { platform: FakePlatform; nav: RecordingNavigator; kv: MirroredStore };
 
@@ -24,7 +24,7 @@ export async function testContext(
     platform: createFakePlatform(opts.platform),
     kv: await createMemoryStore(opts.kv),
     nav: createRecordingNavigator(),
-    Pouch: NodePouch,
+    Pouch: MemoryPouch,
     localPrefix: `t${process.pid}_${++seq}_`,
   }) as TestContext;
   settingsStep(ctx);
