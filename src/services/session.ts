@@ -1,10 +1,66 @@
 import type { AppContext } from '../app/context';
 
-// Sign-in state, $cookies and sign-out: built with the outside services.
-export function isLogged(_ctx: AppContext): boolean {
-  return false;
+/**
+ * Items of the key-value store that sign-out removes, in the order it removes
+ * them. `_last_cpfcnpj`, `_show_step_learn`, the last-refresh stamps and the
+ * claim wizard's `sinister_datetime` and `involved` outlive a sign-out.
+ */
+export const SIGNIN_KEYS = [
+  '_id',
+  '_login',
+  '_login_date',
+  '_par_id',
+  '_type',
+  '_name',
+  '_name_holder',
+  '_profile_id',
+  '_profile_id_holder',
+  '_id_holder',
+  'sinister',
+  '_multi_user',
+  '_content_multi_user',
+] as const;
+
+export type SigninKey = (typeof SIGNIN_KEYS)[number];
+
+export const LOGOUT_REFUSED = 'Há um processamento pendente. Aguarde um instante e tente novamente.';
+export const LOGIN_FIRST = 'Antes de prosseguir, efetue o login.';
+/** The message of the sign-out button: sign out without a banner. */
+export const SILENT_LOGOUT = 'logout';
+
+/** Reloads after a sign-out, so every cached screen is built anew for the next user. */
+const RELOADS = 3;
+const RELOAD_EVERY_MS = 1000;
+
+/** Signed in: a CPF/CNPJ above 0, the login mark and a partner id. */
+export function isLogged(ctx: AppContext): boolean {
+  const id = ctx.kv.getItem('_id');
+  const login = ctx.kv.getItem('_login');
+  const parId = ctx.kv.getItem('_par_id');
+  return parseInt(id ?? '', 10) > 0 && !!login && !!parId;
 }
 
-export function logout(_ctx: AppContext, _msg: string): boolean {
-  return false;
+/** Signs out, showing msg; refused (false) while a replication runs, so it cannot write into a departed user's state. */
+export function logout(ctx: AppContext, msg: string): boolean {
+  if (ctx.state.block_action) {
+    ctx.$helper.push_in_show(LOGOUT_REFUSED, 'warning', 5000);
+    return false;
+  }
+  for (const timer of ctx.state.intervals) clearInterval(timer);
+  ctx.state.intervals.splice(0);
+
+  for (const key of SIGNIN_KEYS) ctx.kv.removeItem(key);
+
+  ctx.nav.clearHistory();
+
+  if (msg !== SILENT_LOGOUT) ctx.$helper.push_in_show(msg ? msg : LOGIN_FIRST, 'error', 5000);
+
+  ctx.nav.state('login', {}, { reload: true });
+
+  let left = RELOADS;
+  const reloads = setInterval(() => {
+    ctx.nav.reload();
+    if (--left === 0) clearInterval(reloads);
+  }, RELOAD_EVERY_MS);
+  return true;
 }
