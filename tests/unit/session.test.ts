@@ -36,7 +36,7 @@ afterEach(() => {
 describe('logout', () => {
   it('removes the sign-in items, keeps the rest, cancels the registered timers and opens the login screen reloading it three times', () => {
     const tick = vi.fn();
-    ctx.state.intervals.push(setInterval(tick, 30000));
+    ctx.state.intervals.push(setInterval(() => tick(), 30000));
     const removed: string[] = [];
     const remove = ctx.kv.removeItem.bind(ctx.kv);
     ctx.kv.removeItem = (k) => {
