@@ -6,9 +6,17 @@ const ALLOWED_ATTR = ['href', 'title', 'target', 'rel'];
 
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 
-/** Lets tests in Node hand over a window (happy-dom); the app uses its own. */
+/**
+ * Lets tests in Node hand over a window (happy-dom); the app uses its own.
+ * A window whose DOM makes the sanitiser let markup through is refused, so a
+ * test can never pass on a sanitiser that does nothing.
+ */
 export function setSanitizerWindow(win: unknown): void {
-  purifier = DOMPurify(win as Window & typeof globalThis);
+  const p = DOMPurify(win as Window & typeof globalThis);
+  if (p.sanitize('<i>a</i><script>b</script><b onclick="c">d</b>') !== '<i>a</i><b>d</b>') {
+    throw new Error('this window cannot sanitise: its DOM lets markup through (in tests use sanitizerWindow() of tests/support/dom.ts)');
+  }
+  purifier = p;
   installLinkHook(purifier);
 }
 
