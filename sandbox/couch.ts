@@ -32,14 +32,15 @@ function basicOk(header: string | undefined, user: string, pass: string): boolea
   return u === user && rest.join(':') === pass;
 }
 
-export function cors(origins: string[]): express.RequestHandler {
+export function cors(origins: string[], extraHeaders: string[] = []): express.RequestHandler {
+  const allowHeaders = ['accept', 'authorization', 'content-type', 'origin', 'referer', 'x-csrf-token', ...extraHeaders].join(', ');
   return (req, res, next) => {
     const origin = req.headers.origin;
     if (origin && (origins.includes('*') || origins.includes(origin))) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Access-Control-Allow-Credentials', 'true');
       res.setHeader('Access-Control-Allow-Methods', 'GET, PUT, POST, HEAD, DELETE, OPTIONS');
-      res.setHeader('Access-Control-Allow-Headers', 'accept, authorization, content-type, origin, referer, x-csrf-token');
+      res.setHeader('Access-Control-Allow-Headers', allowHeaders);
       res.setHeader('Access-Control-Max-Age', '600');
       res.setHeader('Vary', 'Origin');
     }

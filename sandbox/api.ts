@@ -1,0 +1,236 @@
+/**
+ * Stand-in for the maker's REST API: password delivery, help and assistance
+ * requests, customer registration and the error log. Every request needs the
+ * API account (HTTP Basic). Path segments are decoded exactly once, so an
+ * encoded "/" or "?" stays inside its segment.
+ *
+ * Test controls:
+ * - on the returned server: `outbox()` (delivered passwords, in clear, as the
+ *   user would read them in the SMS or e-mail), `received(word?)` (every call
+ *   with its decoded segments and body), `setBehaviour({ word | '*': mode })`
+ *   with mode 'normal', 'fail' (HTTP 500), 'empty' (`{}`) or 'error1'
+ *   (`{ "Error": 1 }`), `reset()`;
+ * - over HTTP with the API account: `GET /_sandbox/outbox`,
+ *   `GET /_sandbox/received`, `PUT /_sandbox/behaviour` (the map as JSON),
+ *   `POST /_sandbox/reset`;
+ * - for manual runs, the setting SANDBOX_API_BEHAVIOUR, e.g.
+ *   "sendPasswordEmail=error1,setHelp=empty".
+ * It also serves the demo quotation page at /cotacao.
+ */
+import express from 'express';
+import crypto from 'node:crypto';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { cors, requireBasic, type RunningServer } from './couch';
+
+/** Path words and how many segments follow; null for the POSTs with a JSON body. */
+export const API_WORDS = {
+  sendPasswordSms: 1,
+  sendPasswordEmail: 1,
+  sendPasswordBoth: 2,
+  setHelp: 4,
+  setFlag: 5,
+  setInfoCustomer: null,
+  sendLog: null,
+} as const;
+export type ApiWord = keyof typeof API_WORDS;
+
+export type ApiMode = 'normal' | 'fail' | 'empty' | 'error1';
+export type ApiBehaviour = Partial<Record<ApiWord | '*', ApiMode>>;
+const MODES: readonly ApiMode[] = ['normal', 'fail', 'empty', 'error1'];
+
+export interface OutboxEntry {
+  channel: 'sms' | 'email' | 'both';
+  /** The phone and/or e-mail address, as the request named them. */
+  to: string[];
+  /** The plain password; the reply carried only its MD5 digest. */
+  password: string;
+  at: string;
+}
+
+export interface ReceivedRequest {
+  word: string;
+  /** The raw path as it arrived. */
+  path: string;
+  /** The segments after the word, each decoded once. */
+  segments: string[];
+  /** POST body: parsed JSON, or the text when it is not JSON. */
+  body?: unknown;
+  at: string;
+}
+
+export interface ApiOptions {
+  host?: string;
+  port?: number;
+  /** Path of the API, e.g. "/api/". */
+  basePath: string;
+  user: string;
+  pass: string;
+  origins: string[];
+  behaviour?: ApiBehaviour;
+  /** Called for each delivered password (npm start prints it). */
+  onDelivery?: (e: OutboxEntry) => void;
+}
+
+export interface ApiServer extends RunningServer {
+  /** The API's address (what api_url must hold). */
+  apiUrl: string;
+  outbox(): OutboxEntry[];
+  received(word?: string): ReceivedRequest[];
+  setBehaviour(b: ApiBehaviour): void;
+  /** Empties outbox and records; the starting behaviour again. */
+  reset(): void;
+}
+
+export function checkApiBehaviour(b: unknown): ApiBehaviour {
+  if (!b || typeof b !== 'object' || Array.isArray(b)) throw new Error('behaviour must be an object of path word: mode');
+  for (const [k, v] of Object.entries(b)) {
+    if (k !== '*' && !Object.hasOwn(API_WORDS, k)) throw new Error(`unknown path word ${k}`);
+    if (!MODES.includes(v as ApiMode)) throw new Error(`unknown mode ${String(v)} (${MODES.join(', ')})`);
+  }
+  return { ...(b as ApiBehaviour) };
+}
+
+/** "sendPasswordEmail=error1,setHelp=empty" as a behaviour map. */
+export function parseApiBehaviour(text: string | undefined): ApiBehaviour {
+  const map: Record<string, string> = {};
+  for (const part of (text ?? '').split(',').map((p) => p.trim()).filter(Boolean)) {
+    const [word, mode] = part.split('=').map((p) => p.trim());
+    map[word] = mode;
+  }
+  return checkApiBehaviour(map);
+}
+
+const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export function newPassword(length = 8): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += ALPHANUMERIC[crypto.randomInt(ALPHANUMERIC.length)];
+  return out;
+}
+
+export const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex');
+
+/** How a delivery reads on the console of npm start. */
+export function deliveryText(e: OutboxEntry): string {
+  const where = e.channel === 'sms' ? `SMS to ${e.to[0]}` : e.channel === 'email' ? `E-mail to ${e.to[0]}` : `SMS to ${e.to[1]} and e-mail to ${e.to[0]}`;
+  return `${where}: your password is ${e.password}`;
+}
+
+const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+
+function quotationPage(code: string): string {
+  return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Cotação online</title></head>
+<body style="font-family: sans-serif; margin: 2rem"><h1>Cotação online</h1><p>Código: <strong id="codigo">${escapeHtml(code)}</strong></p></body></html>`;
+}
+
+export async function startApi(opts: ApiOptions): Promise<ApiServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const basePath = opts.basePath.endsWith('/') ? opts.basePath : opts.basePath + '/';
+  const initial = checkApiBehaviour(opts.behaviour ?? {});
+  let behaviour = { ...initial };
+  let outbox: OutboxEntry[] = [];
+  let received: ReceivedRequest[] = [];
+
+  const modeOf = (w: ApiWord): ApiMode => behaviour[w] ?? behaviour['*'] ?? 'normal';
+
+  function deliver(channel: OutboxEntry['channel'], to: string[]): { Error: number; Password: string } {
+    const password = newPassword();
+    const entry: OutboxEntry = { channel, to, password, at: new Date().toISOString() };
+    outbox.push(entry);
+    opts.onDelivery?.(entry);
+    return { Error: 0, Password: md5(password) };
+  }
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.use(cors(opts.origins));
+
+  app.get('/cotacao', (req, res) => {
+    const code = req.query.codigo;
+    res.type('text/html; charset=utf-8').send(quotationPage(typeof code === 'string' ? code : Array.isArray(code) ? String(code[0]) : ''));
+  });
+
+  const control = express.Router();
+  control.use(requireBasic(opts.user, opts.pass), express.json({ limit: '1mb' }));
+  control.get('/outbox', (_req, res) => void res.json(outbox));
+  control.get('/received', (_req, res) => void res.json(received));
+  control.put('/behaviour', (req, res) => {
+    try {
+      behaviour = checkApiBehaviour(req.body);
+      res.json(behaviour);
+    } catch (e) {
+      res.status(400).json({ error: (e as Error).message });
+    }
+  });
+  control.post('/reset', (_req, res) => {
+    reset();
+    res.json({ ok: true });
+  });
+  app.use('/_sandbox', control);
+
+  app.use(basePath, requireBasic(opts.user, opts.pass), express.text({ type: () => true, limit: '2mb' }), (req, res) => {
+    // The raw path: Express would have decoded nothing here, and splitting
+    // before decoding keeps an encoded "/" inside its segment.
+    const raw = req.originalUrl.split('?')[0];
+    const [word, ...rawSegments] = raw.slice(basePath.length).split('/');
+    if (!Object.hasOwn(API_WORDS, word)) return void res.status(404).json({ Error: 1, Message: `no such path: ${word}` });
+    const w = word as ApiWord;
+    const arity = API_WORDS[w];
+    if ((arity === null ? 'POST' : 'GET') !== req.method) return void res.status(405).json({ Error: 1, Message: `${w} takes ${arity === null ? 'POST' : 'GET'}` });
+    if (arity !== null && rawSegments.length !== arity) return void res.status(404).json({ Error: 1, Message: `${w} takes ${arity} path segment(s), got ${rawSegments.length}` });
+    if (arity === null && rawSegments.length) return void res.status(404).json({ Error: 1, Message: `${w} takes no path segments` });
+    let segments: string[];
+    try {
+      segments = rawSegments.map((s) => decodeURIComponent(s));
+    } catch {
+      return void res.status(400).json({ Error: 1, Message: 'bad percent-encoding in the path' });
+    }
+    const record: ReceivedRequest = { word: w, path: raw, segments, at: new Date().toISOString() };
+    if (arity === null) {
+      const text = typeof req.body === 'string' ? req.body : '';
+      try {
+        record.body = JSON.parse(text);
+      } catch {
+        record.body = text;
+      }
+    }
+    received.push(record);
+
+    const mode = modeOf(w);
+    if (mode === 'fail') return void res.status(500).json({ Error: 1, Message: 'Sandbox: the API is failing on purpose' });
+    if (mode === 'empty') return void res.json({});
+    if (mode === 'error1') return void res.json({ Error: 1 });
+    if (w === 'sendPasswordSms') return void res.json(deliver('sms', segments));
+    if (w === 'sendPasswordEmail') return void res.json(deliver('email', segments));
+    if (w === 'sendPasswordBoth') return void res.json(deliver('both', segments));
+    res.json({ Error: 0 });
+  });
+
+  function reset(): void {
+    behaviour = { ...initial };
+    outbox = [];
+    received = [];
+  }
+
+  const server: Server = await new Promise((resolve) => {
+    const s = app.listen(opts.port ?? 0, host, () => resolve(s));
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://${host}:${port}/`,
+    port,
+    apiUrl: `http://${host}:${port}${basePath}`,
+    outbox: () => outbox.map((e) => ({ ...e, to: [...e.to] })),
+    received: (word) => received.filter((r) => word === undefined || r.word === word).map((r) => structuredClone(r)),
+    setBehaviour: (b) => {
+      behaviour = checkApiBehaviour(b);
+    },
+    reset,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      }),
+  };
+}
