@@ -1,0 +1,23 @@
+/**
+ * How a password or help reply of the REST API reads:
+ * - "empty": an object without members, which callers treat as no answer;
+ * - "ok": `Error` 0 or less;
+ * - "refused": `Error` above 0 or missing;
+ * - "unreadable": not an object at all (a text body), handled as a failed request.
+ */
+export type ReplyVerdict = 'empty' | 'ok' | 'refused' | 'unreadable';
+
+export function readReply(reply: unknown): ReplyVerdict {
+  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return 'unreadable';
+  const r = reply as { Error?: unknown };
+  if (Object.keys(r).length === 0) return 'empty';
+  if (r.Error === undefined || r.Error === null || r.Error === '') return 'refused';
+  const n = Number(r.Error);
+  return Number.isFinite(n) && n <= 0 ? 'ok' : 'refused';
+}
+
+/** The new password's digest, when an accepted reply carries one. */
+export function replyPassword(reply: unknown): string | null {
+  const p = (reply as { Password?: unknown } | null)?.Password;
+  return typeof p === 'string' && p !== '' ? p : null;
+}
