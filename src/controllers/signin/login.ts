@@ -1,0 +1,156 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../app/screen';
+import { checkField, isValid, type FieldErrors } from '../../services/validation';
+import { passwordDigest } from '../../services/digest';
+import { loginRows, type LoginRow } from './account';
+import { entriesOfBroker, profileChoiceList } from './profile-choice';
+import { openHelp } from './help';
+
+export const LOGIN_TEXT = {
+  offline: 'Para fazer o login é necessário conexão com a internet.',
+  checking: 'Verificando sua conta',
+  queryFailed: 'Não foi possível fazer a consulta. Verifique sua conexão com a internet e tente novamente (001).',
+  noProfile: 'Você não possui nenhum perfil vinculado à sua conta (002).',
+  noListable: 'Você não possui nenhum perfil vinculado à sua conta (001).',
+  helpTitle: 'CPF/CNPJ e/ou senha não estão corretos',
+};
+
+const LOG = {
+  couchdb: [
+    'LOGINCTRL_LOGIN_COUCHDB',
+    'Erro ao enviar usuário + senha para CouchDB verificar. MSG: Não foi possível fazer a consulta. Verifique sua conexão com a internet e tente novamente (001).',
+  ],
+  empty: ['LOGINCTRL_PROFILE_EMPTY', 'Não possui perfil atrelado. MSG: Você não possui nenhum perfil vinculado à sua conta (002).'],
+  noChoice: [
+    'LOGINCTRL_SHOW_CHOICE_FALSE',
+    'Variável show_choice é false. Não possui perfil atrelado. MSG: Você não possui nenhum perfil vinculado à sua conta (001).',
+  ],
+} as const;
+
+export interface LoginData {
+  username: string;
+  password: string;
+}
+
+/** The login screen: CPF/CNPJ and password against the account base, then the profile choice. */
+export function LoginCtrl(ctx: ScreenContext) {
+  const h = ctx.$helper;
+  const logError = ([locale, msgError]: readonly [string, string]) => h.setLog({ type: 'error', locale, msgError });
+
+  const scope = reactive({
+    loginData: { username: '', password: '' } as LoginData,
+    /** Digits of the last attempt; the help request sends them. */
+    cpf_cnpj: '',
+    /** Messages under the fields show once a submit was tried. */
+    submitted: false,
+    get errors(): Record<keyof LoginData, FieldErrors> {
+      return {
+        username: checkField(scope.loginData.username, { required: true, maxlength: 18 }),
+        password: checkField(scope.loginData.password, { required: true }),
+      };
+    },
+    get valid(): boolean {
+      return isValid(scope.errors.username) && isValid(scope.errors.password);
+    },
+    get link_recover(): boolean {
+      return !!ctx.state.link_recover;
+    },
+
+    async loginSend(data: LoginData = scope.loginData, valid: boolean = scope.valid): Promise<void> {
+      if (!h.isOnline()) {
+        h.push_in_show(LOGIN_TEXT.offline, 'warning', 5000);
+        return;
+      }
+      scope.submitted = true;
+      if (!valid) return;
+      ctx.ui.showLoading(LOGIN_TEXT.checking, true);
+
+      const digits = h.string(data.username);
+      scope.cpf_cnpj = digits;
+      ctx.kv.setItem('_last_cpfcnpj', digits);
+
+      let rows: LoginRow[];
+      try {
+        rows = await loginRows(ctx.db.remote('access'), digits, passwordDigest(data.password));
+      } catch {
+        ctx.ui.hideLoading();
+        h.push_in_show(LOGIN_TEXT.queryFailed, 'error', 5000);
+        logError(LOG.couchdb);
+        return;
+      }
+
+      // A wrong number, a wrong password and an unknown account all read alike.
+      if (rows.length !== 1) {
+        ctx.ui.hideLoading();
+        void openHelp(ctx, { title: LOGIN_TEXT.helpTitle, prefix: 'LOGINCTRL_', phoneWarningMs: 5000, cpf_cnpj: digits });
+        return;
+      }
+
+      const doc = rows[0].doc;
+      const entries = entriesOfBroker(doc, ctx.settings.par_id);
+      if (entries.length === 1) {
+        // Overlay stays: the login processing takes it over and checks an authorised entry's holder.
+        void scope.login(String(entries[0].id ?? ''));
+        ctx.kv.setItem('_multi_user', 'false');
+        return;
+      }
+      if (entries.length === 0) {
+        ctx.ui.hideLoading();
+        h.push_in_show(LOGIN_TEXT.noProfile, 'error', 5000);
+        ctx.kv.setItem('_multi_user', 'false');
+        logError(LOG.empty);
+        return;
+      }
+
+      ctx.kv.setItem('_multi_user', 'true');
+      const list = profileChoiceList(String(doc?._id ?? digits), entries);
+      if (list.length === 0) {
+        ctx.ui.hideLoading();
+        h.push_in_show(LOGIN_TEXT.noListable, 'error', 5000);
+        logError(LOG.noChoice);
+        return;
+      }
+      ctx.kv.setItem('_content_multi_user', JSON.stringify(list));
+      const chosen = ctx.ui.open('profile-choice', { options: list });
+      ctx.ui.hideLoading();
+      const option = await chosen;
+      if (option) await scope.login(option.profile_id);
+    },
+
+    async maskCpfCnpj(text: string): Promise<void> {
+      if (!text) return;
+      try {
+        scope.loginData.username = await h.maskCpfCnpj(text);
+      } catch {
+        // more than 14 digits: the field stays as typed
+      }
+    },
+
+    async light(): Promise<void> {
+      try {
+        await ctx.platform.flashlight.toggle();
+      } catch {
+        ctx.nav.go('/light');
+      }
+    },
+
+    login(profileId: string): Promise<void> {
+      return h.proccess_login(profileId, false);
+    },
+
+    quotation(): void {
+      void ctx.platform.browser.open(ctx.settings.quotation_url).catch(() => undefined);
+    },
+
+    go(path: string): void {
+      ctx.nav.go(path);
+    },
+  });
+
+  const last = ctx.kv.getItem('_last_cpfcnpj');
+  if (last) {
+    scope.loginData.username = last;
+    void scope.maskCpfCnpj(last);
+  }
+  return scope;
+}
