@@ -1,17 +1,25 @@
 import type { Directive, App } from 'vue';
 
-/** Enter runs the bound action within a screen update, and types no line break. */
+/**
+ * Enter runs the bound action within a screen update, and types no line break.
+ * The action runs on the key going down only, so a keypress after it does not
+ * send twice; the latest bound action runs, as the screen may have been rebuilt.
+ */
 export const vEnter: Directive<HTMLElement, () => void> = {
   mounted(el, binding) {
+    (el as any).__enterAction = binding.value;
     const handler = (e: KeyboardEvent) => {
       if (e.keyCode === 13 || e.key === 'Enter') {
         e.preventDefault();
-        if (e.type === 'keydown') binding.value?.();
+        if (e.type === 'keydown') (el as any).__enterAction?.();
       }
     };
     (el as any).__enter = handler;
     el.addEventListener('keydown', handler);
     el.addEventListener('keypress', handler);
+  },
+  updated(el, binding) {
+    (el as any).__enterAction = binding.value;
   },
   beforeUnmount(el) {
     el.removeEventListener('keydown', (el as any).__enter);
