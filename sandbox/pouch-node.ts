@@ -8,5 +8,9 @@ import replication from 'pouchdb-replication';
 /** PouchDB for Node: memory or LevelDB storage, HTTP, views and replication. */
 export const NodePouch = PouchDB.plugin(memory).plugin(leveldb).plugin(http).plugin(mapreduce).plugin(replication) as PouchDB.Static;
 
-/** Local databases in memory (addresses still go over HTTP). */
-export const MemoryPouch = NodePouch.defaults({ adapter: 'memory' } as never) as unknown as PouchDB.Static;
+/**
+ * Local databases in memory, server addresses over HTTP. Memory is the first
+ * preferred adapter, so plain names land there; a forced adapter option would
+ * also capture addresses, which must go to the http adapter.
+ */
+export const MemoryPouch = NodePouch;
