@@ -4,7 +4,6 @@ import { testContext, type TestContext } from '../support/context';
 import { USER_DESIGN_DOC, uploadDesignDoc } from '../../src/services/design';
 import type { HttpError } from '../../src/services/api';
 import type { Database } from '../../src/services/db';
-import { NodePouch } from '../../sandbox/pouch-node';
 
 let sb: Sandbox;
 let ctx: TestContext;
@@ -14,9 +13,8 @@ beforeAll(async () => {
 });
 afterAll(async () => sb?.close());
 
-/** A handle on the sandbox's database server itself, over HTTP. */
-const serverDb = (name: string): Database =>
-  new NodePouch(sb.settings.couchdb_url_dir + name, { adapter: 'http', auth: { username: sb.settings.user, password: sb.settings.pass } } as never);
+/** The app's own server handle, which creates its database on first use. */
+const serverDb = (name: string): Database => ctx.db.remote(name);
 
 let n = 0;
 /** A fresh server user database holding one customer document, with the design document uploaded. */
