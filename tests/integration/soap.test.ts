@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { XMLParser } from 'fast-xml-parser';
 import { testContext, type TestContext } from '../support/context';
 import { createSoapClient, SoapFault, type SoapClient } from '../../src/services/soap';
+import { startSandbox } from '../../sandbox/index';
+import { itemId } from '../../src/services/model';
 
 const NS = 'urn:fixture:ws';
 const METHODS = ['PesquisaClienteCPFCNPJJSON', 'PesquisaDetalheJSON'];
@@ -170,5 +172,27 @@ describe('$soapFactory.post', () => {
   it.each(['fault', 'garbled'] as const)('turns a client error (%s) into "An error has occurred."', async (m) => {
     mode = m;
     await expect(ctx.$soapFactory.post(url, 'PesquisaDetalheJSON', {})).rejects.toThrow(/^An error has occurred\.$/);
+  });
+});
+
+describe('against the sandbox web service', () => {
+  it('finds a demo customer, the detail of one of its items, and no one for an unknown CPF', async () => {
+    const sb = await startSandbox({ memory: true, randomPorts: true });
+    try {
+      const { base_url, par_id, consumer_key } = sb.settings;
+      const client = createSoapClient(fetch);
+      const search = (cpf: string) => client.invoke(base_url, 'PesquisaClienteCPFCNPJJSON', { ParID: par_id, CNPJCPF: cpf, ChaveConsumidor: consumer_key, SoAtivas: 'S' });
+
+      const found = JSON.parse(await search('39053344705'));
+      expect(found).toHaveLength(1);
+      expect(found[0].NOMECLIENTE).toBe('Carlos Eduardo Lima');
+      expect(JSON.parse(await search('12345678909'))).toEqual([]);
+
+      const [apolice, endosso, ordem] = itemId(found[0].ListaApolices[0]).split('.');
+      const detail = await client.invoke(base_url, 'PesquisaDetalheJSON', { ParID: par_id, SequenciaApolice: apolice, SequenciaEndosso: endosso, SequenciaOrdem: ordem, Consumidor: consumer_key });
+      expect(JSON.parse(detail)[0].NumeroApolice).toBe(found[0].ListaApolices[0].NumeroApolice);
+    } finally {
+      await sb.close();
+    }
   });
 });
