@@ -1,0 +1,35 @@
+/**
+ * npm run provision -- --server URL --user U --pass P
+ * Sets up a CouchDB server (the group databases, the server's design
+ * documents and the demo data). Defaults come from the build settings.
+ */
+import { parseArgs } from 'node:util';
+import { readSettings } from '../src/app/settings-defaults';
+import { loadPravelData } from './pravel';
+import { provision } from './provision';
+
+const settings = readSettings(process.env);
+const { values } = parseArgs({
+  options: {
+    server: { type: 'string', default: settings.couchdb_url_dir },
+    user: { type: 'string', default: settings.user },
+    pass: { type: 'string', default: settings.pass },
+    help: { type: 'boolean', short: 'h', default: false },
+  },
+});
+
+if (values.help) {
+  console.log('npm run provision -- [--server URL] [--user ACCOUNT] [--pass PASSWORD]\n' + `defaults: ${settings.couchdb_url_dir}, account ${settings.user}`);
+  process.exit(0);
+}
+
+const url = values.server.endsWith('/') ? values.server : values.server + '/';
+try {
+  const changes = await provision({ url, user: values.user, pass: values.pass }, { settings, pravel: loadPravelData(process.env, settings.par_id) });
+  for (const c of changes) if (c.result !== 'unchanged') console.log(`${c.result.padEnd(9)} ${c.db}/${c.id}`);
+  const unchanged = changes.filter((c) => c.result === 'unchanged').length;
+  console.log(`provisioned ${url} (${changes.length - unchanged} written, ${unchanged} already up to date)`);
+} catch (e) {
+  console.error(`provisioning ${url} failed: ${(e as Error).message}`);
+  process.exit(1);
+}

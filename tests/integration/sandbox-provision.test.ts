@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import { startSandbox, type Sandbox } from '../../sandbox/index';
+import { couch, provision } from '../../sandbox/provision';
+import { COMPANY_USER_DB, DEMO_PASSWORD, DEMO_PROFILE, OTHER_PARTNER } from '../../sandbox/data/couch-demo';
+import { DEMO_CPF } from '../../sandbox/data/pravel-demo';
+import { USER_DESIGN_DOC } from '../../src/services/design';
+import type { AccountDoc, ProfileEntry } from '../../src/services/model';
+
+let sb: Sandbox;
+beforeAll(async () => {
+  sb = await startSandbox({ memory: true, randomPorts: true });
+});
+afterAll(() => sb?.close());
+
+const md5 = (s: string) => crypto.createHash('md5').update(s, 'utf8').digest('hex');
+const get = async (path: string) => (await couch(sb.target, 'GET', path)).json;
+const view = (db: string, ddoc: string, name: string, key: unknown, docs = false) =>
+  get(`${db}/_design/${ddoc}/_view/${name}?key=${encodeURIComponent(JSON.stringify(key))}${docs ? '&include_docs=true' : ''}`);
+
+/** Every document revision of every database on the server. */
+async function revisions(): Promise<Record<string, string[]>> {
+  const out: Record<string, string[]> = {};
+  for (const db of (await get('_all_dbs')) as string[]) {
+    const all = await get(`${encodeURIComponent(db)}/_all_docs`);
+    out[db] = all.rows.map((r: { id: string; value: { rev: string } }) => `${r.id}@${r.value.rev}`);
+  }
+  return out;
+}
+
+describe('provisioning', () => {
+  it('a second run adds no database, document or revision', async () => {
+    const before = await revisions();
+    const changes = await provision(sb.target, { settings: sb.settings, pravel: sb.pravelData });
+    expect(changes.filter((c) => c.result !== 'unchanged')).toEqual([]);
+    expect(await revisions()).toEqual(before);
+  });
+
+  it('restores a server-owned document but keeps an account the app has changed', async () => {
+    const broker = await get(`broker/${encodeURIComponent(sb.settings.par_id)}`);
+    await couch(sb.target, 'PUT', `broker/${encodeURIComponent(sb.settings.par_id)}`, { ...broker, phone_choice: '0' });
+    const carlos = await get(`access/${DEMO_CPF.carlos}`);
+    await couch(sb.target, 'PUT', `access/${DEMO_CPF.carlos}`, { ...carlos, password: md5('nova-senha') });
+
+    await provision(sb.target, { settings: sb.settings, pravel: sb.pravelData });
+
+    expect((await get(`broker/${encodeURIComponent(sb.settings.par_id)}`)).phone_choice).toBe(broker.phone_choice);
+    expect((await get(`access/${DEMO_CPF.carlos}`)).password).toBe(md5('nova-senha'));
+    await couch(sb.target, 'PUT', `access/${DEMO_CPF.carlos}`, { ...(await get(`access/${DEMO_CPF.carlos}`)), password: carlos.password });
+  });
+});
+
+describe('account views', () => {
+  it('access/login finds Carlos by CPF and the digest of "demo1234", and nothing with a wrong digest', async () => {
+    const hit = await view('access', 'access', 'login', [DEMO_CPF.carlos, md5(DEMO_PASSWORD)], true);
+    expect(hit.rows).toHaveLength(1);
+    expect(hit.rows[0].doc).toMatchObject({ _id: DEMO_CPF.carlos, email: 'carlos.lima@example.com', cellphone: '21987654321' });
+    for (const wrong of [md5('demo12345'), DEMO_PASSWORD, md5(DEMO_PASSWORD).toUpperCase()])
+      expect((await view('access', 'access', 'login', [DEMO_CPF.carlos, wrong])).rows).toEqual([]);
+  });
+
+  it('Maria has no account: she registers in the app', async () => {
+    expect((await view('access', 'access', 'get_by_id', DEMO_CPF.maria)).rows).toEqual([]);
+  });
+
+  it('get_by_profile_id gives one row per profile entry, with the entry as value', async () => {
+    const driver = await view('access', 'access', 'get_by_profile_id', DEMO_PROFILE.joaoDriver, true);
+    expect(driver.rows).toHaveLength(1);
+    const entry: ProfileEntry = driver.rows[0].value;
+    const companyItems = sb.pravelData.customers[sb.settings.par_id][DEMO_CPF.company][0].ListaApolices!;
+    expect(entry).toMatchObject({ type: 2, cpfcnpj: '11.222.333/0001-81', name: 'Transportes Rápidos Ltda', parid: sb.settings.par_id });
+    expect(entry.holder).toEqual([
+      { id: DEMO_CPF.company, profile: DEMO_PROFILE.company, items_released: companyItems.slice(0, 2).map((i) => `${i.SequenciaApolice}.${i.SequenciaEndosso}.${i.SequenciaOrdem}`), status: 1 },
+    ]);
+    expect(driver.rows[0].doc._id).toBe(DEMO_CPF.joao);
+    const own = await view('access', 'access', 'get_by_profile_id', DEMO_PROFILE.joao);
+    expect(own.rows.map((r: { value: ProfileEntry }) => r.value.type)).toEqual([1]);
+  });
+
+  it('get_by_id gives the account document', async () => {
+    const r = await view('access', 'access', 'get_by_id', DEMO_CPF.company, true);
+    const doc: AccountDoc = r.rows[0].doc;
+    expect(doc.profile).toEqual([expect.objectContaining({ id: DEMO_PROFILE.company, type: 1, parid: sb.settings.par_id })]);
+  });
+});
+
+describe('brokers and insurers', () => {
+  it('the build partner and the other partner each have a broker document', async () => {
+    const own = await get(`broker/${encodeURIComponent(sb.settings.par_id)}`);
+    expect(own).toMatchObject({ data_broker: [{ nome: 'Marlovan', logo: 'img/logo_broker.svg' }], link_quotation: sb.settings.quotation_url });
+    expect(own.phone_choice).toMatch(/^\d{10,11}$/);
+    expect((await get(`broker/${OTHER_PARTNER.par_id}`)).data_broker[0].nome).toBe('Outra Corretora');
+  });
+
+  it('every insurer code of the demo items has a record with two or three phones', async () => {
+    const codes = new Set(
+      Object.values(sb.pravelData.customers[sb.settings.par_id]).flatMap((recs) => recs[0].ListaApolices!.map((i) => String(i.CodigoCia))),
+    );
+    expect(codes.size).toBeGreaterThanOrEqual(3);
+    for (const code of codes) {
+      const r = await view('insurance', 'method', 'get_by_id', code);
+      expect(r.rows).toHaveLength(1);
+      expect(Object.keys(r.rows[0].value)).toEqual(['name', 'phones']);
+      expect(r.rows[0].value.phones.length).toBeGreaterThanOrEqual(2);
+      for (const p of r.rows[0].value.phones) expect(Object.keys(p).sort()).toEqual(['description', 'number', 'number_formated']);
+    }
+  });
+});
+
+describe("the company's user database", () => {
+  it('holds its customer document with João as a driver, and the user design document', async () => {
+    const doc = await get(`${COMPANY_USER_DB}/${DEMO_CPF.company}`);
+    expect(doc.data_customer).toEqual(sb.pravelData.customers[sb.settings.par_id][DEMO_CPF.company]);
+    expect(doc.par_id).toBe(sb.settings.par_id);
+    expect(doc.conductors).toEqual([{ name: "João D'Ávila", id: DEMO_CPF.joao, profile: DEMO_PROFILE.joaoDriver, status: 1 }]);
+    const design = await get(`${COMPANY_USER_DB}/_design/method`);
+    expect({ views: design.views, updates: design.updates }).toEqual({ views: USER_DESIGN_DOC.views, updates: USER_DESIGN_DOC.updates });
+    const conductors = await view(COMPANY_USER_DB, 'method', 'get_conductors', DEMO_CPF.joao);
+    expect(conductors.rows.map((r: { value: { profile: string } }) => r.value.profile)).toEqual([DEMO_PROFILE.joaoDriver]);
+  });
+});
