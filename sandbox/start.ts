@@ -2,13 +2,24 @@ import express from 'express';
 import path from 'node:path';
 import { build } from 'vite';
 import { startSandbox } from './index';
+import { deliveryText } from './api';
+import { DEMO_CPF } from './data/pravel-demo';
+import { DEMO_PASSWORD } from './data/couch-demo';
 
 const args = new Set(process.argv.slice(2));
 const APP_PORT = Number(process.env.APP_PORT || 8100);
 const appOrigins = [`http://127.0.0.1:${APP_PORT}`, `http://localhost:${APP_PORT}`];
 
-const sandbox = await startSandbox({ memory: args.has('--memory'), origins: [...appOrigins, 'capacitor://localhost', 'http://localhost'] });
-console.log(`database server  ${sandbox.settings.couchdb_url_dir}  (account ${sandbox.settings.user}, ${args.has('--memory') ? 'in memory' : 'data in .data/couch'})`);
+const sandbox = await startSandbox({
+  memory: args.has('--memory'),
+  origins: [...appOrigins, 'capacitor://localhost', 'http://localhost'],
+  // The stand-in's outbox: this is where a demo user "receives" a new password.
+  onDelivery: (e) => console.log(`\n>>> ${deliveryText(e)}\n`),
+});
+const s = sandbox.settings;
+console.log(`database server  ${s.couchdb_url_dir}  (account ${s.user}, ${args.has('--memory') ? 'in memory' : 'data in .data/couch'})`);
+console.log(`web service      ${s.base_url}  (${process.env.SANDBOX_PRAVEL_DATA ? 'data from ' + process.env.SANDBOX_PRAVEL_DATA : 'demo customers'})`);
+console.log(`REST API         ${s.api_url}  (quotation page ${s.quotation_url})`);
 
 if (!args.has('--no-build')) {
   console.log('building the app ...');
@@ -17,7 +28,16 @@ if (!args.has('--no-build')) {
 const app = express();
 app.use(express.static(path.resolve('dist')));
 const server = app.listen(APP_PORT, '127.0.0.1', () => {
-  console.log(`\nOpen the app at  http://127.0.0.1:${APP_PORT}/  (Ctrl-C stops everything)\n`);
+  console.log(`
+Demo sign-ins (CPF/CNPJ and password):
+  ${DEMO_CPF.carlos}      ${DEMO_PASSWORD}   Carlos Eduardo Lima, holder of 8 policy items
+  ${DEMO_CPF.company}   ${DEMO_PASSWORD}   Transportes Rápidos Ltda, holder; João is its driver
+  ${DEMO_CPF.joao}      ${DEMO_PASSWORD}   João D'Ávila Conceição: picks his own profile or the company's
+  ${DEMO_CPF.maria}      (none)     Maria da Silva Souza: register her ("cadastre-se.") by e-mail or SMS
+Passwords sent by SMS or e-mail (registration, recovery) are printed here as ">>> SMS to ...".
+
+Open the app at  http://127.0.0.1:${APP_PORT}/  (Ctrl-C stops everything)
+`);
 });
 
 let stopping = false;
