@@ -27,6 +27,11 @@ export interface DbFactory {
   remote(name: string, opts?: { skipSetup?: boolean }): Database;
   /** Server address of a database, without the account. */
   remoteUrl(name: string): string;
+  /**
+   * A server database by full address; an account inside the address is taken
+   * out and given as credentials, so no address that may be logged carries it.
+   */
+  at(address: string, opts?: { skipSetup?: boolean }): Database;
 }
 
 /**
@@ -40,5 +45,12 @@ export function createDbFactory(Pouch: PouchStatic, settings: BuildSettings, opt
     local: (name, o) => new Pouch(prefix + name, o?.write ? { revs_limit: 1, auto_compaction: true } : {}),
     remote: (name, o) => new Pouch(settings.couchdb_url_dir + name, { auth, skip_setup: !!o?.skipSetup } as PouchDB.Configuration.RemoteDatabaseConfiguration),
     remoteUrl: (name) => settings.couchdb_url_dir + name,
+    at: (address, o) => {
+      const url = new URL(address);
+      const account = url.username ? { username: decodeURIComponent(url.username), password: decodeURIComponent(url.password) } : auth;
+      url.username = '';
+      url.password = '';
+      return new Pouch(url.toString(), { auth: account, skip_setup: !!o?.skipSetup } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+    },
   };
 }

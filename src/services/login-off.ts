@@ -1,7 +1,97 @@
 import type { AppContext } from '../app/context';
 import type { ProfileChoiceOption } from './ui';
+import { DB } from './db';
+import { dateText } from './log';
+import { writeSignIn, openAfterSignIn } from './login';
 
-// Offline sign-in, change of profile and manual refresh: built with the sign-in core.
-export async function proccess_login_off(_ctx: AppContext, _option: ProfileChoiceOption): Promise<void> {}
+export const OPTIONS_FAILED = 'Não foi possível mostrar as opções. Tente novamente.';
+export const OFFLINE_PROFILE = 'Infelizmente este perfil não está disponível off-line.';
+export const REFRESH_OFFLINE = 'Para atualizar é necessário conexão com a internet.';
+export const REFRESH_MS = 10000;
 
-export function refreshPravel(_ctx: AppContext): void {}
+/** The stored profile choice list, or null when it is not one with at least one option. */
+export function readChoiceList(text: unknown): ProfileChoiceOption[] | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const list = JSON.parse(text);
+    if (!Array.isArray(list) || list.length === 0) return null;
+    if (!list.every((o) => o && typeof o === 'object' && !Array.isArray(o))) return null;
+    return list as ProfileChoiceOption[];
+  } catch {
+    return null;
+  }
+}
+
+/** Change of profile: the choice popup, then an online or an offline sign-in. */
+export async function choice_login(ctx: AppContext, text: string): Promise<void> {
+  const options = readChoiceList(text);
+  if (!options) {
+    ctx.$helper.push_in_show(OPTIONS_FAILED, 'error', 5000);
+    return;
+  }
+  const option = await ctx.ui.open('profile-choice', { options });
+  if (!option) return;
+  ctx.state.change_user_go_home = true;
+  if (ctx.$helper.isOnline()) await ctx.$helper.proccess_login(String(option.profile_id));
+  else await ctx.$helper.proccess_login_off(option);
+}
+
+/** Sign-in from the local copy of a profile that was signed in on this phone before. */
+export async function proccess_login_off(ctx: AppContext, option: ProfileChoiceOption): Promise<void> {
+  const type = String(option.type);
+  if (type !== '1' && type !== '2') return;
+  let doc: { par_id?: string };
+  try {
+    doc = await ctx.db.local(DB.user(ctx.state.prefix_user, String(option.profile_id), String(option.id)), { write: true }).get(String(option.id));
+  } catch {
+    ctx.ui.hideLoading();
+    ctx.$helper.push_in_show(OFFLINE_PROFILE, 'warning', 5000);
+    return;
+  }
+  ctx.ui.hideLoading();
+  const now = dateText(new Date());
+  if (type === '1') {
+    writeSignIn(ctx, {
+      _login: 'true',
+      _id: String(option.id),
+      _par_id: String(doc.par_id ?? ''),
+      _profile_id: String(option.profile_id),
+      _name: String(option.name ?? ''),
+      _login_date: now,
+      _type: '1',
+    });
+  } else {
+    writeSignIn(ctx, {
+      _login: 'true',
+      _id: String(option.id),
+      _id_holder: String(option.id_holder ?? ''),
+      _profile_id: String(option.profile_id),
+      _profile_id_holder: String(option.profile_id_holder ?? ''),
+      _name_holder: String(option.name ?? ''),
+      _par_id: String(doc.par_id ?? ''),
+      _login_date: now,
+      _type: '2',
+    });
+  }
+  openAfterSignIn(ctx);
+}
+
+/** Last-refresh stamp key of the signed-in profile. */
+export function stampKey(profileId: string, cpfcnpj: string): string {
+  return `${profileId}_${cpfcnpj}`;
+}
+
+/** Manual refresh from the web service; the screens re-read their items 10 s later. */
+export function refreshPravel(ctx: AppContext): void {
+  const h = ctx.$helper;
+  if (!h.isOnline()) {
+    h.push_in_show(REFRESH_OFFLINE, 'warning', 5000);
+    return;
+  }
+  const profile = ctx.kv.getItem('_profile_id') ?? '';
+  ctx.kv.setItem(stampKey(profile, ctx.kv.getItem('_id') ?? ''), Date.now());
+  void h.proccess_login(profile, true);
+  h.push_in_show('Atualizando', 'proccess', REFRESH_MS);
+  ctx.ui.showLoading('Aguarde...', false);
+  setTimeout(() => ctx.ui.hideLoading(), REFRESH_MS);
+}

@@ -1,4 +1,283 @@
 import type { AppContext } from '../app/context';
+import { DB, type Database } from './db';
+import { dateText } from './log';
+import { uploadDesignDoc } from './design';
+import { itemId, type AccountDoc, type ProfileEntry, type HolderEntry, type CustomerRecord, type CustomerDoc, type PolicyItem, type ConductorEntry } from './model';
+import type { CustomerInfo } from './api';
 
-// Login processing: built with the sign-in core.
-export async function proccess_login(_ctx: AppContext, _profileId: string, _refresh?: boolean): Promise<void> {}
+export const LOGIN_FAILED = (code: string) => `Não foi possível fazer o login. Tente novamente. (${code})`;
+export const PROFILE_QUERY_FAILED = 'Não foi possível fazer o login do perfil. Tente novamente. (002)';
+export const SYNC_FAILED = (code: string) =>
+  `Não foi possível fazer a sincronização de seus dados. Verifique sua conexão com a internet e tente novamente (${code}).`;
+export const NO_HOLDER = 'Você não possui nenhum titular vinculado.';
+export const HOLDER_DISABLED = 'Não foi possível fazer o login. Entre em contato com o titular.';
+
+/** Writes sign-in items; a number or flag goes in as its text. */
+export function writeSignIn(ctx: AppContext, items: Record<string, string>): void {
+  for (const [k, v] of Object.entries(items)) ctx.kv.setItem(k, v);
+}
+
+/** The onboarding after a sign-in, or the home screen rebuilt after a change of profile. */
+export function openAfterSignIn(ctx: AppContext): void {
+  if (!ctx.state.change_user_go_home) {
+    ctx.nav.go('/start');
+    return;
+  }
+  ctx.state.change_user_go_home = false;
+  ctx.nav.state('tab.home', {}, { reload: true });
+}
+
+/** Sets the last-refresh stamp of a profile to now. */
+function stamp(ctx: AppContext, profileId: string, cpfcnpj: string) {
+  ctx.kv.setItem(`${profileId}_${cpfcnpj}`, Date.now());
+}
+
+/** Creates the customer document when missing, else updates it through its handler when it differs. */
+async function keepCustomerDoc(
+  ctx: AppContext,
+  server: Database,
+  dbName: string,
+  doc: CustomerDoc,
+  handler: 'update_data_ws' | 'update_data_ws_conductor',
+  payload: unknown,
+  profileId: string,
+  onCreateFailed: () => void,
+): Promise<void> {
+  const listed = await server.allDocs();
+  if (!listed.rows.some((r) => r.id === doc._id)) {
+    try {
+      await server.put(doc);
+    } catch (e) {
+      onCreateFailed();
+      throw e;
+    }
+    return;
+  }
+  const stored = (await server.get(doc._id)) as Partial<CustomerDoc>;
+  if (stored.data_customer !== undefined && JSON.stringify(stored.data_customer) !== JSON.stringify(doc.data_customer)) {
+    // not awaited: the sign-in goes on, and a failure leaves the stamp as it was
+    ctx.update
+      .update(dbName, 'method', handler, doc._id, payload)
+      .then((reply) => {
+        stamp(ctx, profileId, doc._id);
+        console.log(reply);
+      })
+      .catch((e) => console.warn('customer document not updated', e));
+  }
+}
+
+function postCustomerInfo(ctx: AppContext, record: CustomerInfo) {
+  ctx.$api
+    .set_info_customer(record)
+    .then((r) => console.log('setInfoCustomer', r))
+    .catch((e) => console.warn('setInfoCustomer failed', e));
+}
+
+/**
+ * Turns a profile of the account base into a signed-in user, or (refresh mode)
+ * only brings the profile's server data up to date, silently.
+ */
+export async function proccess_login(ctx: AppContext, profileId: string, refresh?: boolean): Promise<void> {
+  if (!(Number(profileId) > 0)) return;
+  const quiet = !!refresh;
+  const show = (msg: string, type = 'error') => {
+    if (!quiet) ctx.$helper.push_in_show(msg, type, 5000);
+  };
+  const overlay = (text: string) => {
+    if (!quiet) ctx.ui.showLoading(text);
+  };
+  const close = () => {
+    if (!quiet) ctx.ui.hideLoading();
+  };
+
+  overlay('Acessando perfil');
+  let entry: ProfileEntry;
+  let account: AccountDoc;
+  try {
+    const res = await ctx.db.remote(DB.access).query('access/get_by_profile_id', { key: String(profileId), include_docs: true });
+    if (res.rows.length === 0) {
+      show(LOGIN_FAILED('001'));
+      close();
+      return;
+    }
+    entry = res.rows[0].value as ProfileEntry;
+    account = res.rows[0].doc as unknown as AccountDoc;
+  } catch {
+    show(PROFILE_QUERY_FAILED);
+    close();
+    return;
+  }
+  const type = Number(entry?.type);
+  if (type === 1) return holder(ctx, entry, account, quiet, show, overlay, close);
+  if (type === 2) return authorised(ctx, entry, account, quiet, show, overlay, close);
+  // The app never writes other types; end cleanly rather than leave the overlay up.
+  show(LOGIN_FAILED('001'));
+  close();
+}
+
+type Show = (msg: string, type?: string) => void;
+
+async function holder(ctx: AppContext, entry: ProfileEntry, account: AccountDoc, quiet: boolean, show: Show, overlay: (t: string) => void, close: () => void) {
+  const cpf = String(account._id ?? '');
+  let answer: string;
+  try {
+    answer = await ctx.soap.invoke(ctx.settings.base_url, 'PesquisaClienteCPFCNPJJSON', {
+      ParID: String(entry.parid),
+      CNPJCPF: cpf,
+      ChaveConsumidor: ctx.settings.consumer_key,
+      SoAtivas: 'S',
+    });
+  } catch {
+    show(SYNC_FAILED('002'));
+    close();
+    return;
+  }
+  let records: unknown;
+  try {
+    records = JSON.parse(answer);
+  } catch {
+    show(SYNC_FAILED('002'));
+    close();
+    return;
+  }
+  if (!Array.isArray(records) || records.length !== 1 || !cpf) {
+    show(SYNC_FAILED('001'));
+    close();
+    return;
+  }
+  const data = records as CustomerRecord[];
+  const doc: CustomerDoc = { _id: cpf, data_customer: data, par_id: String(entry.parid) };
+  overlay('Atualizando informações');
+
+  const dbName = DB.user(ctx.state.prefix_user, String(entry.id), cpf);
+  const server = ctx.db.remote(dbName);
+  try {
+    await uploadDesignDoc(server);
+  } catch {
+    show(LOGIN_FAILED('002'));
+    close();
+    return;
+  }
+  try {
+    await keepCustomerDoc(ctx, server, dbName, doc, 'update_data_ws', data, String(entry.id), () => {
+      show(LOGIN_FAILED('003'));
+      close();
+    });
+    if (!quiet) {
+      close();
+      writeSignIn(ctx, {
+        _login: 'true',
+        _id: cpf,
+        _par_id: String(entry.parid),
+        _profile_id: String(entry.id),
+        _name: String(data[0]?.NOMECLIENTE ?? ''),
+        _login_date: dateText(new Date()),
+        _type: '1',
+      });
+      openAfterSignIn(ctx);
+    }
+    ctx.$helper.refreshDB();
+    postCustomerInfo(ctx, {
+      cpfCnpj: cpf,
+      cpfCnpj_conductor: '',
+      profile: String(entry.id),
+      profile_conductor: '',
+      par_id: String(entry.parid),
+      nome: String(data[0]?.NOMECLIENTE ?? ''),
+      token: ctx.state.token ?? '',
+      type: 1,
+    });
+  } catch {
+    show(LOGIN_FAILED('001'));
+    close();
+  }
+}
+
+async function authorised(ctx: AppContext, entry: ProfileEntry, account: AccountDoc, quiet: boolean, show: Show, overlay: (t: string) => void, close: () => void) {
+  const holders = Array.isArray(entry.holder) ? entry.holder : [];
+  if (holders.length === 0) {
+    show(NO_HOLDER, 'warning');
+    close();
+    return;
+  }
+  const h: HolderEntry = holders[0];
+  if (h.status !== undefined && h.status !== null && String(h.status).trim() !== '' && Number(h.status) === 0) {
+    show(HOLDER_DISABLED, 'warning');
+    close();
+    return;
+  }
+  const cpf = String(account._id ?? '');
+  const holderCpf = String(h.id ?? '');
+  const holderProfile = String(h.profile ?? '');
+  const released = Array.isArray(h.items_released) ? h.items_released.map(String) : [];
+  const parId = String(entry.parid);
+  ctx.state.id_profile_holder = holderProfile;
+  if (holderCpf.length < 11) {
+    show(NO_HOLDER);
+    close();
+    return;
+  }
+  ctx.state.nomeCliente = '';
+  ctx.state.nomeClienteConductor = '';
+  overlay('Atualizando informações');
+
+  let items: PolicyItem[];
+  try {
+    const holderDoc = (await ctx.db.remote(DB.user(ctx.state.prefix_user, holderProfile, holderCpf)).get(holderCpf)) as CustomerDoc;
+    const conductor = (holderDoc.conductors ?? []).find((c: ConductorEntry) => String(c.id) === cpf);
+    if (conductor) ctx.state.nomeClienteConductor = conductor.name;
+    const first = (holderDoc.data_customer ?? [])[0] as CustomerRecord | undefined;
+    if (first?.NOMECLIENTE !== undefined) ctx.state.nomeCliente = String(first.NOMECLIENTE);
+    items = (first?.ListaApolices ?? []).filter((i) => released.includes(itemId(i)));
+  } catch {
+    show(LOGIN_FAILED('003'));
+    close();
+    return;
+  }
+  const data = [{ ListaApolices: items }];
+  const doc: CustomerDoc = { _id: cpf, data_customer: data, par_id: parId };
+  const dbName = DB.user(ctx.state.prefix_user, String(entry.id), cpf);
+  const server = ctx.db.remote(dbName);
+  try {
+    await uploadDesignDoc(server);
+  } catch {
+    show(LOGIN_FAILED('004'));
+    close();
+    return;
+  }
+  try {
+    await keepCustomerDoc(ctx, server, dbName, doc, 'update_data_ws_conductor', { data_customer: data, par_id: parId }, String(entry.id), () => {
+      show(LOGIN_FAILED('005'));
+      close();
+    });
+    if (!quiet) {
+      close();
+      writeSignIn(ctx, {
+        _login: 'true',
+        _id: cpf,
+        _id_holder: holderCpf,
+        _profile_id: String(entry.id),
+        _profile_id_holder: holderProfile,
+        _name_holder: String(ctx.state.nomeCliente ?? ''),
+        _par_id: parId,
+        _login_date: dateText(new Date()),
+        _type: '2',
+      });
+      openAfterSignIn(ctx);
+    }
+    ctx.$helper.refreshDB();
+    postCustomerInfo(ctx, {
+      cpfCnpj: holderCpf,
+      cpfCnpj_conductor: cpf,
+      profile: holderProfile,
+      profile_conductor: String(entry.id),
+      par_id: parId,
+      nome: String(ctx.state.nomeClienteConductor ?? ''),
+      token: ctx.state.token ?? '',
+      type: 2,
+    });
+  } catch {
+    show(LOGIN_FAILED('002'));
+    close();
+  }
+}

@@ -1,5 +1,12 @@
 import type { AppContext } from '../app/context';
-import type { PolicyItem } from './model';
+import { DB } from './db';
+import { itemId, type PolicyItem, type CustomerDoc, type InsurerRecord, type BrokerDoc } from './model';
+import { choice_login } from './login-off';
+
+export const NO_ITEMS = 'Nenhum item foi encontrado. Para saber mais, entre em contato com sua corretora.';
+export const INSURER_PHONES_FAILED = 'Não foi possível retornar os telefones da seguradora. Aguarde a sincronização completa ou tente novamente.';
+const CAR_LINE = 'AUTOMÓVEL';
+const HOME_LIMIT = 6;
 
 /** What items of $user delivers while someone is signed in. */
 export interface ItemsResult {
@@ -15,16 +22,102 @@ export interface UserService {
 }
 
 export interface BrokerService {
-  data(): Promise<any>;
+  data(): Promise<BrokerDoc>;
 }
 
-// Items, broker and insurer lookups: built with the sign-in core.
-export function insurance_phone(_ctx: AppContext, _code: unknown): void {}
+/**
+ * The signed-in customer's active car items from the local copy. Rejects
+ * (without a value) while the customer document is not there yet.
+ */
+export async function items(ctx: AppContext, limit?: unknown): Promise<ItemsResult | ''> {
+  if (!ctx.$helper.isLogged()) return '';
+  const id = ctx.kv.getItem('_id') ?? '';
+  const profile = ctx.kv.getItem('_profile_id') ?? '';
+  if (!id) throw undefined;
+  const db = ctx.db.local(DB.user(ctx.state.prefix_user, profile, id));
+  let doc: CustomerDoc;
+  try {
+    doc = (await db.get(id)) as CustomerDoc;
+  } catch {
+    throw undefined;
+  }
+  const first = Array.isArray(doc.data_customer) ? doc.data_customer[0] : undefined;
+  if (!first || !Array.isArray(first.ListaApolices)) throw undefined;
+  const all = first.ListaApolices as PolicyItem[];
+  if (all.length === 0) return { apolices: { has: false, content: NO_ITEMS } };
 
-export function createUser(_ctx: AppContext): UserService {
-  return { items: () => Promise.reject(new Error('not built')), choice_login: () => undefined };
+  const max = limit === false ? Infinity : HOME_LIMIT;
+  const kept: PolicyItem[] = [];
+  for (const item of all) {
+    if (kept.length >= max) break;
+    // Ativo compared loosely: 1 and "1" both mean in force
+    if (item.GrupoRamo === CAR_LINE && Number(item.Ativo) === 1 && String(item.Ativo).trim() !== '') {
+      kept.push({ ...item, DataFimVigencia: new Date(item.DataFimVigencia as string) });
+    }
+  }
+  if (kept.length === 0) return { apolices: { has: false, content: NO_ITEMS } };
+
+  const detail_auto = { thumbnail: {} as Record<string, string>, name: {} as Record<string, string> };
+  // Photos and nicknames arrive just after delivery; the caller draws whatever the maps hold.
+  db.allDocs({ keys: kept.map(itemId), include_docs: true })
+    .then((res) => {
+      for (const row of res.rows as Array<{ id?: string; doc?: { thumbnail?: string; name?: string } }>) {
+        if (!row.id || !row.doc) continue;
+        if (row.doc.thumbnail) detail_auto.thumbnail[row.id] = row.doc.thumbnail;
+        if (row.doc.name) detail_auto.name[row.id] = row.doc.name;
+      }
+    })
+    .catch(() => undefined);
+  return { apolices: { has: true, content: kept.map((i) => [i]) }, detail_auto };
 }
 
-export function createBroker(_ctx: AppContext): BrokerService {
-  return { data: () => Promise.reject(new Error('not built')) };
+/** The broker document of the signed-in profile's partner, from the local copy. */
+export async function brokerData(ctx: AppContext): Promise<BrokerDoc> {
+  const parId = ctx.kv.getItem('_par_id');
+  if (!parId) throw Object.assign(new Error('missing'), { status: 404, name: 'not_found' });
+  return (await ctx.db.local(DB.broker).get(parId)) as BrokerDoc;
+}
+
+/** The insurer's phones in a popup from which the user dials. */
+export function insurance_phone(ctx: AppContext, code: unknown): void {
+  const h = ctx.$helper;
+  h.push_in_show('Acessando informações', 'proccess');
+  const fail = () => {
+    h.push_in_hide();
+    h.refreshDB();
+    h.push_in_show(INSURER_PHONES_FAILED, 'warning', 5000);
+  };
+  // Without a code a key-less query would list every insurer.
+  if (code === undefined || code === null || code === '') {
+    fail();
+    return;
+  }
+  ctx.db
+    .local(DB.insurance)
+    .query('method/get_by_id', { key: code })
+    .then((res) => {
+      const row = res.rows[0];
+      if (row) {
+        const record = row.value as InsurerRecord | null;
+        if (!record || !Array.isArray(record.phones)) {
+          fail();
+          return;
+        }
+        void ctx.ui.open('insurer-phones', {
+          name: String(record.name ?? ''),
+          phones: record.phones,
+          dial: (n) => ctx.platform.dialer.call(n),
+        });
+      }
+      h.push_in_hide();
+    })
+    .catch(fail);
+}
+
+export function createUser(ctx: AppContext): UserService {
+  return { items: (limit) => items(ctx, limit), choice_login: (list) => choice_login(ctx, list) };
+}
+
+export function createBroker(ctx: AppContext): BrokerService {
+  return { data: () => brokerData(ctx) };
 }
