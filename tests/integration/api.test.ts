@@ -4,6 +4,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { testContext, type TestContext } from '../support/context';
 import type { HttpError } from '../../src/services/api';
+import { startSandbox } from '../../sandbox/index';
 
 /** What the fixture server saw of one request. */
 interface Seen {
@@ -119,5 +120,24 @@ describe('$api requests', () => {
       ['/userdb/_design/method/_update/h/doc', 'Basic ' + Buffer.from('marlovan:k7p2x9qa').toString('base64')],
       ['sendPasswordSms/1', basic],
     ]);
+  });
+});
+
+describe('against the sandbox REST API', () => {
+  it('receives a help request with an odd name as one segment, and answers a password request', async () => {
+    const sb = await startSandbox({ memory: true, randomPorts: true });
+    try {
+      const api = (await testContext({ settings: sb.settings })).$api;
+      const name = 'Ana Maria / Sá? 100%';
+      await api.set_help('52998224725', '11991234567', name, sb.settings.par_id);
+      expect(sb.api.received('setHelp').map((r) => r.segments)).toEqual([['52998224725', '11991234567', name, sb.settings.par_id]]);
+
+      const reply = (await api.send_password_email('maria.souza@example.com')) as { Error: number; Password: string };
+      expect(reply.Error).toBeLessThanOrEqual(0);
+      expect(reply.Password).toMatch(/^[0-9a-f]{32}$/);
+      expect(sb.api.received('sendPasswordEmail')[0].segments).toEqual(['maria.souza@example.com']);
+    } finally {
+      await sb.close();
+    }
   });
 });
