@@ -6,8 +6,8 @@
  *
  * Test controls:
  * - on the returned server: `outbox()` (delivered passwords, in clear, as the
- *   user would read them in the SMS or e-mail), `received(word?)` (every call
- *   with its decoded segments and body), `setBehaviour({ word | '*': mode })`
+ *   user would read them in the SMS or e-mail), `received(path?)` (every call
+ *   with its path word, decoded segments and body), `setBehaviour({ word | '*': mode })`
  *   with mode 'normal', 'fail' (HTTP 500), 'empty' (`{}`) or 'error1'
  *   (`{ "Error": 1 }`), `reset()`;
  * - over HTTP with the API account: `GET /_sandbox/outbox`,
@@ -49,9 +49,10 @@ export interface OutboxEntry {
 }
 
 export interface ReceivedRequest {
-  word: string;
-  /** The raw path as it arrived. */
+  /** The path word, e.g. "setHelp". */
   path: string;
+  /** The whole path as it arrived, still encoded. */
+  raw: string;
   /** The segments after the word, each decoded once. */
   segments: string[];
   /** POST body: parsed JSON, or the text when it is not JSON. */
@@ -76,7 +77,7 @@ export interface ApiServer extends RunningServer {
   /** The API's address (what api_url must hold). */
   apiUrl: string;
   outbox(): OutboxEntry[];
-  received(word?: string): ReceivedRequest[];
+  received(path?: string): ReceivedRequest[];
   setBehaviour(b: ApiBehaviour): void;
   /** Empties outbox and records; the starting behaviour again. */
   reset(): void;
@@ -186,7 +187,7 @@ export async function startApi(opts: ApiOptions): Promise<ApiServer> {
     } catch {
       return void res.status(400).json({ Error: 1, Message: 'bad percent-encoding in the path' });
     }
-    const record: ReceivedRequest = { word: w, path: raw, segments, at: new Date().toISOString() };
+    const record: ReceivedRequest = { path: w, raw, segments, at: new Date().toISOString() };
     if (arity === null) {
       const text = typeof req.body === 'string' ? req.body : '';
       try {
@@ -222,7 +223,7 @@ export async function startApi(opts: ApiOptions): Promise<ApiServer> {
     port,
     apiUrl: `http://${host}:${port}${basePath}`,
     outbox: () => outbox.map((e) => ({ ...e, to: [...e.to] })),
-    received: (word) => received.filter((r) => word === undefined || r.word === word).map((r) => structuredClone(r)),
+    received: (path) => received.filter((r) => path === undefined || r.path === path).map((r) => structuredClone(r)),
     setBehaviour: (b) => {
       behaviour = checkApiBehaviour(b);
     },

@@ -98,7 +98,7 @@ describe('REST stand-in: bodies', () => {
     const log = { type: 'error', code: 'LOGINCTRL_LOGIN_COUCHDB', message: 'Falha ação 100% & "aspas"' };
     expect((await post('setInfoCustomer', info)).status).toBe(200);
     expect((await post('sendLog', log)).status).toBe(200);
-    expect(sb.api.received().map((r) => [r.word, r.body])).toEqual([
+    expect(sb.api.received().map((r) => [r.path, r.body])).toEqual([
       ['setInfoCustomer', info],
       ['sendLog', log],
     ]);
