@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { AppContext } from '../app/context';
 
 /**
@@ -46,7 +47,8 @@ export function logout(ctx: AppContext, msg: string): boolean {
     ctx.$helper.push_in_show(LOGOUT_REFUSED, 'warning', 5000);
     return false;
   }
-  for (const timer of ctx.state.intervals) clearInterval(timer);
+  // the shared state is reactive: hand the timer itself, not its proxy, to the runtime
+  for (const timer of ctx.state.intervals) clearInterval(toRaw(timer));
   ctx.state.intervals.splice(0);
 
   for (const key of SIGNIN_KEYS) ctx.kv.removeItem(key);
