@@ -5,6 +5,7 @@ import { passwordDigest } from '../../services/digest';
 import { loginRows, type LoginRow } from './account';
 import { entriesOfBroker, profileChoiceList } from './profile-choice';
 import { openHelp } from './help';
+import { LOG_CODES as C } from '../../services/log-codes';
 
 export const LOGIN_TEXT = {
   offline: 'Para fazer o login é necessário conexão com a internet.',
@@ -17,12 +18,12 @@ export const LOGIN_TEXT = {
 
 const LOG = {
   couchdb: [
-    'LOGINCTRL_LOGIN_COUCHDB',
+    C.LOGINCTRL_LOGIN_COUCHDB,
     'Erro ao enviar usuário + senha para CouchDB verificar. MSG: Não foi possível fazer a consulta. Verifique sua conexão com a internet e tente novamente (001).',
   ],
-  empty: ['LOGINCTRL_PROFILE_EMPTY', 'Não possui perfil atrelado. MSG: Você não possui nenhum perfil vinculado à sua conta (002).'],
+  empty: [C.LOGINCTRL_PROFILE_EMPTY, 'Não possui perfil atrelado. MSG: Você não possui nenhum perfil vinculado à sua conta (002).'],
   noChoice: [
-    'LOGINCTRL_SHOW_CHOICE_FALSE',
+    C.LOGINCTRL_SHOW_CHOICE_FALSE,
     'Variável show_choice é false. Não possui perfil atrelado. MSG: Você não possui nenhum perfil vinculado à sua conta (001).',
   ],
 } as const;

@@ -5,6 +5,7 @@ import { randomId, type AccountDoc, type CustomerRecord, type ProfileEntry } fro
 import { checkField, isValid, type FieldErrors } from '../../services/validation';
 import { readReply, replyPassword } from './replies';
 import { openHelp } from './help';
+import { LOG_CODES as C, type LogCode } from '../../services/log-codes';
 
 export const SIGNUP_TEXT = {
   offline: 'Para se cadastrar é necessário conexão com a internet.',
@@ -23,10 +24,10 @@ const saveFailed = (code: string) =>
 
 const MISMATCH_LOG = `MSG: ${SIGNUP_TEXT.mismatch}`;
 const LOG = {
-  emailNotFound: ['SIGNUPCTRL_EMAIL_NOT_FOUND', `Email digitado não confere com a base na PRAVEL. ${MISMATCH_LOG}`],
-  phoneNotFound: ['SIGNUPCTRL_PHONE_NOT_FOUND', `Telefone digitado não confere com a base na PRAVEL. ${MISMATCH_LOG}`],
-  anythingNotFound: ['SIGNUPCTRL_ANYTHING_NOT_FOUND', `Não entrou com nenhum registro. ${MISMATCH_LOG}`],
-  pravel: ['SIGNUPCTRL_ERROR_GET_PRAVEL', `Falha ao resgatar dados da PRAVEL. MSG: ${SIGNUP_TEXT.pravel}`],
+  emailNotFound: [C.SIGNUPCTRL_EMAIL_NOT_FOUND, `Email digitado não confere com a base na PRAVEL. ${MISMATCH_LOG}`],
+  phoneNotFound: [C.SIGNUPCTRL_PHONE_NOT_FOUND, `Telefone digitado não confere com a base na PRAVEL. ${MISMATCH_LOG}`],
+  anythingNotFound: [C.SIGNUPCTRL_ANYTHING_NOT_FOUND, `Não entrou com nenhum registro. ${MISMATCH_LOG}`],
+  pravel: [C.SIGNUPCTRL_ERROR_GET_PRAVEL, `Falha ao resgatar dados da PRAVEL. MSG: ${SIGNUP_TEXT.pravel}`],
 } as const;
 
 type PathKind = 'email' | 'phone' | 'both';
@@ -48,10 +49,10 @@ interface PathSpec {
   /** Profile-write codes: non-empty list, absent, empty list, other value. */
   profileCodes: [string, string, string, string];
   /** Logs of a failed profile write, in the order of the codes; only the both path has them. */
-  profileLogs?: [string, string, string, string];
+  profileLogs?: [LogCode, LogCode, LogCode, LogCode];
   /** Code of a failed write of a new account document. */
   accountCode: string;
-  logs: { refused: [string, string]; requestFailed: [string, string]; lookupFailed: [string, string]; account: string };
+  logs: { refused: [LogCode, string]; requestFailed: [LogCode, string]; lookupFailed: [LogCode, string]; account: LogCode };
 }
 
 const WITH_PASSWORD = ' com sua senha de acesso. Em até 5 minutos você receberá sua senha.';
@@ -70,10 +71,10 @@ export const PATHS: Record<PathKind, PathSpec> = {
     profileCodes: ['001', '001-1', '002', '002-1'],
     accountCode: '001-2',
     logs: {
-      refused: ['SIGNUPCTRL_API_EMAIL_PASS_FAILURE', 'Problema na geração da senha (EMAIL), API retornou erro (Error = 1). MSG: Não foi possível enviar sua senha. (001)'],
-      requestFailed: ['SIGNUPCTRL_EMAIL_PASS_FAILURE', 'Problema de conexão com a API (EMAIL). MSG: Não foi possível enviar sua senha. (001)'],
-      lookupFailed: ['SIGNUPCTRL_EMAIL_ERROR_GET_CPFCNPJ', `${COUCH}${LOOKUP} (001)`],
-      account: 'SIGNUPCTRL_SAVE_ACCOUNT_EMAIL',
+      refused: [C.SIGNUPCTRL_API_EMAIL_PASS_FAILURE, 'Problema na geração da senha (EMAIL), API retornou erro (Error = 1). MSG: Não foi possível enviar sua senha. (001)'],
+      requestFailed: [C.SIGNUPCTRL_EMAIL_PASS_FAILURE, 'Problema de conexão com a API (EMAIL). MSG: Não foi possível enviar sua senha. (001)'],
+      lookupFailed: [C.SIGNUPCTRL_EMAIL_ERROR_GET_CPFCNPJ, `${COUCH}${LOOKUP} (001)`],
+      account: C.SIGNUPCTRL_SAVE_ACCOUNT_EMAIL,
     },
   },
   phone: {
@@ -86,10 +87,10 @@ export const PATHS: Record<PathKind, PathSpec> = {
     profileCodes: ['003', '003-1', '004', '004-1'],
     accountCode: '003-2',
     logs: {
-      refused: ['SIGNUPCTRL_API_PHONE_PASS_FAILURE', 'Problema na geração da senha (SMS), API retornou erro (Error = 1). MSG: Não foi possível enviar sua senha. (002)'],
-      requestFailed: ['SIGNUPCTRL_PHONE_PASS_FAILURE', 'Problema de conexão com a API (SMS). MSG: Não foi possível enviar sua senha. (002)'],
-      lookupFailed: ['SIGNUPCTRL_PHONE_ERROR_GET_CPFCNPJ', `${COUCH}${LOOKUP} (002)`],
-      account: 'SIGNUPCTRL_SAVE_ACCOUNT_PHONE',
+      refused: [C.SIGNUPCTRL_API_PHONE_PASS_FAILURE, 'Problema na geração da senha (SMS), API retornou erro (Error = 1). MSG: Não foi possível enviar sua senha. (002)'],
+      requestFailed: [C.SIGNUPCTRL_PHONE_PASS_FAILURE, 'Problema de conexão com a API (SMS). MSG: Não foi possível enviar sua senha. (002)'],
+      lookupFailed: [C.SIGNUPCTRL_PHONE_ERROR_GET_CPFCNPJ, `${COUCH}${LOOKUP} (002)`],
+      account: C.SIGNUPCTRL_SAVE_ACCOUNT_PHONE,
     },
   },
   both: {
@@ -100,13 +101,13 @@ export const PATHS: Record<PathKind, PathSpec> = {
     requestFailed: `${CONNECTION} (003).`,
     lookupFailed: `${LOOKUP} (003).`,
     profileCodes: ['005', '005-1', '006', '006-1'],
-    profileLogs: ['SIGNUPCTRL_SAVE_PROFILE_BOTH', 'SIGNUPCTRL_SAVE_PROFILE_BOTH_2', 'SIGNUPCTRL_SAVE_PROFILE_BOTH_3', 'SIGNUPCTRL_SAVE_PROFILE_BOTH_4'],
+    profileLogs: [C.SIGNUPCTRL_SAVE_PROFILE_BOTH, C.SIGNUPCTRL_SAVE_PROFILE_BOTH_2, C.SIGNUPCTRL_SAVE_PROFILE_BOTH_3, C.SIGNUPCTRL_SAVE_PROFILE_BOTH_4],
     accountCode: '005-2',
     logs: {
-      refused: ['SIGNUPCTRL_API_BOTH_PASS_FAILURE', 'Problema na geração da senha (BOTH), API retornou erro (Error = 1). MSG: Não foi possível enviar sua senha. (003)'],
-      requestFailed: ['SIGNUPCTRL_BOTH_PASS_FAILURE', `Problema de conexão com a API (BOTH). MSG: ${CONNECTION} (003).`],
-      lookupFailed: ['SIGNUPCTRL_BOTH_ERROR_GET_CPFCNPJ', `${COUCH}${LOOKUP} (003)`],
-      account: 'SIGNUPCTRL_SAVE_ACCOUNT_BOTH',
+      refused: [C.SIGNUPCTRL_API_BOTH_PASS_FAILURE, 'Problema na geração da senha (BOTH), API retornou erro (Error = 1). MSG: Não foi possível enviar sua senha. (003)'],
+      requestFailed: [C.SIGNUPCTRL_BOTH_PASS_FAILURE, `Problema de conexão com a API (BOTH). MSG: ${CONNECTION} (003).`],
+      lookupFailed: [C.SIGNUPCTRL_BOTH_ERROR_GET_CPFCNPJ, `${COUCH}${LOOKUP} (003)`],
+      account: C.SIGNUPCTRL_SAVE_ACCOUNT_BOTH,
     },
   },
 };
