@@ -47,6 +47,21 @@ export function remoteHandle(ctx: AppContext, address: string, opts: { skipSetup
   return ctx.db.at(address, opts);
 }
 
+/**
+ * A request on a server copy opened the ordinary way: a missing database is
+ * created. Tried first on a handle without set-up, since an ordinary handle
+ * spends a request of its own checking that the database exists, on every
+ * refresh, for every pair.
+ */
+async function onServer<T>(ctx: AppContext, address: string, op: (db: Database) => Promise<T>): Promise<T> {
+  try {
+    return await op(remoteHandle(ctx, address, { skipSetup: true }));
+  } catch (e) {
+    if ((e as { status?: number }).status !== 404) throw e;
+    return op(remoteHandle(ctx, address));
+  }
+}
+
 /** The five pairs of the signed-in profile, in the order of the count comparison. */
 export function pairsOf(ctx: AppContext): Record<'insurance' | 'broker' | 'sinister' | 'user' | 'claims', Pair> {
   const base = ctx.state.couchdb_url ?? ctx.settings.couchdb_url;
@@ -126,14 +141,13 @@ async function docCount(db: Database): Promise<number | undefined> {
 /** The count comparison of one pair. */
 export async function check_pendency(ctx: AppContext, remoteAddress: string, localName: string): Promise<Verdict> {
   try {
-    const remote = remoteHandle(ctx, remoteAddress);
     const local = ctx.db.local(localName);
     if (localName === DB.sinister) {
       const ids = (await local.allDocs()).rows.map((r) => r.id);
-      const onServer = ids.length ? (await remote.allDocs({ keys: ids })).rows.filter((r: any) => !r.error && !r.value?.deleted).length : 0;
-      return ids.length === onServer ? 'equal' : 'differ';
+      const there = ids.length ? (await onServer(ctx, remoteAddress, (db) => db.allDocs({ keys: ids }))).rows.filter((r: any) => !r.error && !r.value?.deleted).length : 0;
+      return ids.length === there ? 'equal' : 'differ';
     }
-    const [server, mine] = await Promise.all([docCount(remote), docCount(local)]);
+    const [server, mine] = await Promise.all([onServer(ctx, remoteAddress, docCount), docCount(local)]);
     if (server === undefined || mine === undefined) return 'none';
     return server === mine ? 'equal' : 'differ';
   } catch {
@@ -174,15 +188,16 @@ export async function compareRevisions(ctx: AppContext, pair: Pair, skipSetup = 
   let server: ListingMap;
   let local: ListingMap;
   try {
-    const remote = remoteHandle(ctx, pair.remote, { skipSetup });
+    const list = <T>(op: (db: Database) => Promise<T>) => (skipSetup ? op(remoteHandle(ctx, pair.remote, { skipSetup })) : onServer(ctx, pair.remote, op));
     const localDb = ctx.db.local(pair.local);
     if (pair.upOnly) {
       local = listing((await localDb.allDocs()).rows);
       if (local.size === 0) return false;
-      server = listing((await remote.allDocs({ keys: [...local.keys()] })).rows as never);
+      const keys = [...local.keys()];
+      server = listing((await list((db) => db.allDocs({ keys }))).rows as never);
     } else {
       // Both listings at once: the local one is cheap and harmless when the server's fails.
-      const [s, l] = await Promise.all([remote.allDocs(), localDb.allDocs()]);
+      const [s, l] = await Promise.all([list((db) => db.allDocs()), localDb.allDocs()]);
       server = listing(s.rows);
       local = listing(l.rows);
     }
