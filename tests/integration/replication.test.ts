@@ -136,8 +136,8 @@ describe('comparison against the server', () => {
     await run.counts;
     expect(ctx.state.warning_check_show).toBe(true);
     await run.revisions;
-    // the replication it started
-    await sync(ctx, insurance.local, insurance.remote);
+    // the replications it started, or new ones where none runs any more
+    await Promise.all(Object.values(pairsOf(ctx)).map((p) => sync(ctx, p.local, p.remote)));
     const next = refreshDB(ctx)!;
     await next.counts;
     const verdicts = await Promise.all(Object.values(pairsOf(ctx)).map((p) => check_pendency(ctx, p.remote, p.local)));
