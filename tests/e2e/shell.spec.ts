@@ -34,15 +34,70 @@ test.describe('app shell', () => {
     }
   });
 
-  test('footer bar shows APOIO and hides while hide is set', async ({ page }) => {
-    await open(page, '/login');
+  test('footer bar shows APOIO below the tab bar and hides while hide is set', async ({ page }) => {
+    await open(page, '/tab/home');
     const footer = page.locator('[data-test="footer-bar"]');
+    const tabBar = page.locator('ion-tab-bar');
     await expect(footer).toBeVisible();
     await expect(footer).toContainText('APOIO:');
+    const viewport = page.viewportSize()!;
+    const [f, t] = [await footer.boundingBox(), await tabBar.boundingBox()];
+    expect(f).toMatchObject({ y: viewport.height - 30, height: 30 });
+    expect(t!.y + t!.height).toBe(f!.y);
     await page.evaluate(() => ((window as any).__app.state.hide = true));
     await expect(footer).toBeHidden();
+    // the screen takes the room the footer leaves, and the app stays drawn
+    await expect.poll(async () => { const b = await tabBar.boundingBox(); return b!.y + b!.height; }).toBe(viewport.height);
+    await expect(page.locator('ion-app')).toHaveClass(/hydrated/);
     await page.evaluate(() => ((window as any).__app.state.hide = false));
     await expect(footer).toBeVisible();
+    await expect(tabBar).toBeVisible();
+  });
+
+  test('screens draw nothing over the background picture', async ({ page }) => {
+    for (const hash of ['/login', '/tab/home', '/tab/sinister']) {
+      await open(page, hash);
+      await page.waitForTimeout(500); // page transition
+      const painted = await page.evaluate(() => {
+        const out: string[] = [];
+        for (let el = document.elementFromPoint(200, 600); el; el = el.parentElement) {
+          const cs = getComputedStyle(el);
+          const opaque = !/rgba\(.*, 0\)|transparent/.test(cs.backgroundColor);
+          if (el.tagName !== 'HTML' && el.tagName !== 'BODY' && (opaque || cs.backgroundImage !== 'none')) out.push(el.tagName);
+        }
+        const body = getComputedStyle(document.body).backgroundImage;
+        return { out, body };
+      });
+      expect(painted.out, hash).toEqual([]);
+      expect(painted.body).toContain('background.svg');
+    }
+  });
+
+  test('a tap on a banner closes one banner', async ({ page }) => {
+    await open(page, '/login');
+    await page.evaluate(() => {
+      const app = (window as any).__app;
+      app.$helper.push_in_show('Primeiro', 'proccess');
+      app.$helper.push_in_show('Segundo', 'proccess');
+    });
+    await expect(page.locator('[data-test="banner-proccess"]')).toHaveCount(2);
+    await page.waitForTimeout(900); // slide-in
+    await page.locator('[data-test="banner-proccess"]').last().tap();
+    await expect(page.locator('[data-test="banner-proccess"]')).toHaveText(['Segundo']);
+    await page.waitForTimeout(900);
+    expect(await page.evaluate(() => (window as any).__app.module.messages.map((m: any) => m.show))).toEqual([false, true]);
+  });
+
+  test('a screen change closes an untimed banner left open; a timed one closes after its time', async ({ page }) => {
+    await open(page, '/login');
+    await page.evaluate(() => (window as any).__app.$helper.push_in_show('Estamos processando sua solicitação. Aguarde.', 'proccess'));
+    await expect(page.locator('[data-test="banner-proccess"]')).toBeVisible();
+    await page.evaluate(() => (window as any).__app.$helper.href('recover'));
+    await expect(page.locator('[data-test="banner-proccess"]')).toHaveCount(0);
+    await page.evaluate(() => (window as any).__app.$helper.push_in_show('Pronto', 'success', 1500));
+    await page.evaluate(() => (window as any).__app.$helper.href('login'));
+    await expect(page.locator('[data-test="banner-success"]')).toBeVisible();
+    await expect(page.locator('[data-test="banner-success"]')).toHaveCount(0, { timeout: 4000 });
   });
 
   test('a banner lies over the sync banner at the same place', async ({ page }) => {
