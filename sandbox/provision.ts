@@ -12,6 +12,7 @@ import { readSettings, type BuildSettings } from '../src/app/settings-defaults';
 import { USER_DESIGN_DOC } from '../src/services/design';
 import { demoPravelData, type PravelData } from './data/pravel-demo';
 import { accountDocs, brokerDocs, companyCustomerDoc, COMPANY_USER_DB, insurerDocs } from './data/couch-demo';
+import { provisionNews, provisionVersion } from './provision-content';
 
 export interface ServerTarget {
   /** Base address of the server, ending in "/", without an account. */
@@ -164,6 +165,8 @@ export const PROVISION_STEPS: ProvisionStep[] = [
   { name: 'demo accounts', run: demoAccounts },
   { name: 'company user database', run: companyDatabase },
   { name: 'company design document', run: (p) => keep(p, COMPANY_USER_DB, USER_DESIGN_DOC) },
+  { name: 'version document', run: (p) => provisionVersion(p) },
+  { name: 'news', run: (p) => provisionNews(p) },
 ];
 
 export interface ProvisionOptions {
