@@ -1,0 +1,178 @@
+import { nextTick, reactive } from 'vue';
+import type { AppContext } from '../../app/context';
+import type { ScreenContext } from '../../app/screen';
+import { DB } from '../../services/db';
+import type { ItemsResult } from '../../services/lookups';
+import { itemId, type PolicyItem } from '../../services/model';
+import { section_news, type NewsRow } from './news';
+
+export const ITEMS_POLL_MS = 3000;
+export const BROKER_POLL_MS = 1500;
+export const REFRESH_DB_MS = 30000;
+export const MANUAL_REFRESH_READ_MS = 10000;
+
+export const OUTDATED_APP = 'Por favor, baixe a última versão do APP antes de continuar.';
+export const NO_PROFILE_LIST = 'Não foi possível mostrar as opções. Tente novamente.';
+
+/** One entry of the version document's list; the first one of this partner counts. */
+export interface VersionEntry {
+  par_id: string;
+  number: string;
+  active: boolean;
+}
+
+/** Signs out an installed app whose version differs from the one this broker publishes as active. */
+export async function checkVersion(ctx: AppContext): Promise<void> {
+  try {
+    const doc: { version?: VersionEntry[] } = await ctx.db.remote(DB.config).get('app');
+    if (!Array.isArray(doc.version)) return;
+    const parId = ctx.kv.getItem('_par_id');
+    const entry = doc.version.find((v) => v && v.par_id === parId);
+    if (!entry) return;
+    const installed = await ctx.platform.app.getVersion();
+    const published = entry.number === undefined || entry.number === null ? '' : String(entry.number);
+    if (installed && published && String(installed) !== published && ctx.$helper.isOnline() && entry.active === true) {
+      ctx.$helper.logout(OUTDATED_APP);
+    }
+  } catch (e) {
+    console.log('version document not read', e);
+  }
+}
+
+/** Keeps the phone's push token in the customer document, written only when it changed. */
+export async function storeToken(ctx: AppContext): Promise<void> {
+  const token = ctx.state.token;
+  if (!token) return;
+  const id = ctx.kv.getItem('_id') ?? '';
+  const db = ctx.db.local(DB.user(ctx.state.prefix_user, ctx.kv.getItem('_profile_id') ?? '', id), { write: true });
+  try {
+    const doc = await db.get(id);
+    if (doc.token === token) return;
+    doc.token = token;
+    await db.put(doc);
+  } catch (e) {
+    console.log('push token not stored', e);
+  }
+}
+
+/** The home screen, built anew on every entry. */
+export function HomeCtrl(ctx: ScreenContext) {
+  const kv = ctx.kv;
+  let itemsPoll: ReturnType<typeof setInterval> | null = null;
+  let brokerPoll: ReturnType<typeof setInterval> | null = null;
+  let endRefresher: (() => void) | null = null;
+
+  const stopItemsPoll = () => {
+    if (itemsPoll !== null) clearInterval(itemsPoll);
+    itemsPoll = null;
+  };
+  const stopBrokerPoll = () => {
+    if (brokerPoll !== null) clearInterval(brokerPoll);
+    brokerPoll = null;
+  };
+  const endRefresh = () => {
+    const end = endRefresher;
+    endRefresher = null;
+    end?.();
+  };
+  const deliver = (result: ItemsResult | '') => {
+    stopItemsPoll();
+    scope.apolices = result ? result.apolices : null;
+    scope.detail_auto = result ? (result.detail_auto ?? null) : null;
+    scope.loadsecureditem_home = true;
+  };
+
+  const scope = reactive({
+    apolices: null as ItemsResult['apolices'] | null,
+    detail_auto: null as ItemsResult['detail_auto'] | null,
+    loadsecureditem_home: false,
+    logo: '',
+    link_quotation: '',
+    news_secundary_list: undefined as NewsRow[] | undefined,
+    date_last_refresh: '',
+    multi_user: '',
+    type_user_cpfcnpj: '',
+    options_items_home: { autoplay: { delay: 5000 }, loop: false, speed: 500 },
+
+    /** Pull-to-refresh; the page hands over how to end its indicator. */
+    refresh_home(done?: () => void) {
+      if (done) endRefresher = done;
+      void scope.section_news();
+      return scope.section_items();
+    },
+    async section_items() {
+      try {
+        deliver(await ctx.$user.items());
+      } catch {
+        // the customer document is not on the phone yet: the poll asks again
+        console.log('policy items not readable yet');
+      } finally {
+        endRefresh();
+      }
+    },
+    async broker_info() {
+      try {
+        const doc = await ctx.$broker.data();
+        if (!doc) return;
+        stopBrokerPoll();
+        scope.logo = doc.data_broker?.[0]?.logo ?? '';
+        scope.link_quotation = doc.link_quotation ?? '';
+      } catch {
+        // the broker document has not been copied yet: the poll goes on
+      }
+    },
+    get_refresh() {
+      ctx.$helper.refreshPravel();
+      scope.apolices = null;
+      scope.detail_auto = null;
+      scope.loadsecureditem_home = false;
+      setTimeout(() => {
+        ctx.$user
+          .items()
+          .then(deliver)
+          .catch(() => console.log('policy items not readable after the refresh'))
+          .finally(endRefresh);
+      }, MANUAL_REFRESH_READ_MS);
+    },
+    choice_login() {
+      const list = kv.getItem('_content_multi_user');
+      if (list !== null) ctx.$user.choice_login(list);
+      else ctx.$helper.push_in_show(NO_PROFILE_LIST, 'error', 5000);
+    },
+    section_news() {
+      return section_news(ctx, scope);
+    },
+    href(path: string) {
+      ctx.$helper.href(path);
+    },
+    call_insurance_phone(code: unknown) {
+      ctx.$helper.insurance_phone(code);
+    },
+    open_quotation() {
+      if (scope.link_quotation) void ctx.platform.browser.open(scope.link_quotation).catch(() => undefined);
+    },
+    open_item(item: PolicyItem) {
+      ctx.$helper.href('tab/policy-detail-home/' + itemId(item));
+    },
+  });
+
+  // Entry steps; the asynchronous ones complete in any order.
+  if (ctx.platform.isNative) void checkVersion(ctx);
+  ctx.$helper.checkAuthUser();
+  scope.multi_user = kv.getItem('_multi_user') ?? '';
+  if (ctx.state.intervals.length === 0) {
+    ctx.state.intervals.push(setInterval(() => ctx.$helper.refreshDB(), REFRESH_DB_MS));
+  }
+  itemsPoll = setInterval(() => void scope.section_items(), ITEMS_POLL_MS);
+  brokerPoll = setInterval(() => void scope.broker_info(), BROKER_POLL_MS);
+  void storeToken(ctx);
+  const stampKey = `${kv.getItem('_profile_id')}_${kv.getItem('_id')}`;
+  if (kv.getItem(stampKey) === null) kv.setItem(stampKey, String(Date.now()));
+  void nextTick(() => {
+    scope.date_last_refresh = kv.getItem(stampKey) ?? '';
+  });
+  void scope.section_news();
+  scope.type_user_cpfcnpj = (kv.getItem('_type') === '2' ? kv.getItem('_id_holder') : kv.getItem('_id')) ?? '';
+
+  return scope;
+}
