@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import PouchDB from 'pouchdb-browser';
+import type { RouteLocationNormalized } from 'vue-router';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -15,6 +15,7 @@ import { buildRoutes } from './routes';
 import { FRAMEWORK_SETTINGS } from './screens';
 import { createContext, CONTEXT_KEY } from './context';
 import { createRouterNavigator } from './router-nav';
+import { lazyPouch } from './lazy-pouch';
 import { settingsStep, startupSteps, viewChangeHook } from './startup';
 import { createPlatform } from '../platform/capacitor';
 import { loadPhoneStore } from '../platform/kv-idb';
@@ -23,15 +24,21 @@ import { installDirectives } from '../services/directives';
 async function start() {
   // Configuration first: the table of screens and the framework settings.
   const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes() });
+  // Fetched alongside the start: the splash needs no database.
+  const pouch = lazyPouch(() => import('pouchdb-browser').then((m) => m.default));
   const platform = createPlatform();
   await platform.ready();
   // The key-value mirror is loaded before anything reads the sign-in state.
   const kv = await loadPhoneStore();
   const nav = createRouterNavigator(router);
-  const ctx = createContext({ settings, platform, kv, nav, Pouch: PouchDB });
+  const ctx = createContext({ settings, platform, kv, nav, Pouch: pouch.Pouch });
   settingsStep(ctx);
   startupSteps(ctx);
-  router.beforeEach(() => viewChangeHook(ctx));
+  router.beforeEach(async (to: RouteLocationNormalized) => {
+    viewChangeHook(ctx);
+    // every screen but the splash may open a database on entry
+    if (to.name !== 'splash') await pouch.ready.catch(() => undefined);
+  });
 
   const app = createApp(App)
     .use(IonicVue, { mode: FRAMEWORK_SETTINGS.mode, swipeBackEnabled: FRAMEWORK_SETTINGS.swipeBackEnabled })

@@ -34,6 +34,18 @@ test.describe('app shell', () => {
     }
   });
 
+  test('the local database library, fetched after the splash, is there once another screen shows', async ({ page }) => {
+    await open(page, '/login');
+    const stored = await page.evaluate(async () => {
+      const db = (window as any).__app.db.local('shell-probe', { write: true });
+      await db.put({ _id: 'probe', n: 1 });
+      const doc = await db.get('probe');
+      await db.destroy();
+      return doc.n;
+    });
+    expect(stored).toBe(1);
+  });
+
   test('footer bar shows APOIO below the tab bar and hides while hide is set', async ({ page }) => {
     await open(page, '/tab/home');
     const footer = page.locator('[data-test="footer-bar"]');

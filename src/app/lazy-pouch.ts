@@ -1,0 +1,28 @@
+import type { PouchStatic } from '../services/db';
+
+export interface LazyPouch {
+  /** Stands for the PouchDB class from the moment the app starts; usable once `ready` has resolved. */
+  Pouch: PouchStatic;
+  ready: Promise<void>;
+}
+
+/**
+ * PouchDB is the largest library of the app and the first screen needs no
+ * database, so it comes in a chunk of its own, fetched while the splash shows.
+ * The stand-in forwards every use to the real class; the router lets no screen
+ * but the splash be shown before it has arrived (see main.ts).
+ */
+export function lazyPouch(load: () => Promise<PouchStatic>): LazyPouch {
+  let real: PouchStatic | null = null;
+  const ready = load().then((p) => void (real = p));
+  const need = (): PouchStatic => {
+    if (!real) throw new Error('the local database library has not arrived yet');
+    return real;
+  };
+  const Pouch = new Proxy(function LocalDatabase() {} as unknown as PouchStatic, {
+    construct: (_target, args) => Reflect.construct(need() as unknown as new (...a: unknown[]) => object, args),
+    apply: (_target, self, args) => Reflect.apply(need() as unknown as (...a: unknown[]) => unknown, self, args),
+    get: (_target, key) => Reflect.get(need(), key),
+  });
+  return { Pouch, ready };
+}
