@@ -154,6 +154,7 @@ export async function startApi(opts: ApiOptions): Promise<ApiServer> {
 
   const control = express.Router();
   control.use(requireBasic(opts.user, opts.pass), express.json({ limit: '1mb' }));
+  control.put('*', (req, res, next) => (req.is('application/json') ? next() : void res.status(415).json({ error: 'send the behaviour as application/json' })));
   control.get('/outbox', (_req, res) => void res.json(outbox));
   control.get('/received', (_req, res) => void res.json(received));
   control.put('/behaviour', (req, res) => {

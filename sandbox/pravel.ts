@@ -189,7 +189,7 @@ export function readEnvelope(xml: string): { method: string; ns: string | undefi
   const calls = children(bodies[0].node, bodies[0].scope);
   if (calls.length !== 1) throw new SoapFault('Client', 'Malformed SOAP envelope: the Body must hold exactly one method element');
   const call = calls[0];
-  const params: Record<string, string> = {};
+  const params: Record<string, string> = Object.create(null);
   for (const p of children(call.node, call.scope)) params[p.local] = textOf(p.node);
   return { method: call.local, ns: call.ns, params };
 }
@@ -245,6 +245,7 @@ export async function startPravel(opts: PravelOptions): Promise<PravelServer> {
 
   const control = express.Router();
   control.use(requireBasic(opts.control.user, opts.control.pass), express.json({ limit: '5mb' }));
+  control.put('*', (req, res, next) => (req.is('application/json') ? next() : void res.status(415).json({ error: 'send the value as application/json' })));
   control.get('/behaviour', (_req, res) => void res.json(behaviour));
   control.put('/behaviour', (req, res) => {
     try {

@@ -144,6 +144,7 @@ describe('SOAP stand-in: controls', () => {
     const body = JSON.stringify([{ NOMECLIENTE: 'Sem Contatos', CPFCNPJ: DEMO_CPF.unknown, ListaApolices: [] }]);
     const headers = { 'content-type': 'application/json', authorization: 'Basic ' + Buffer.from(`${sb.settings.user}:${sb.settings.pass}`).toString('base64') };
     expect((await fetch(url, { method: 'PUT', body, headers: { 'content-type': 'application/json' } })).status).toBe(401);
+    expect((await fetch(url, { method: 'PUT', body, headers: { authorization: headers.authorization } })).status).toBe(415);
     expect((await fetch(url, { method: 'PUT', body, headers })).status).toBe(200);
     expect(await result('PesquisaClienteCPFCNPJJSON', customerParams(DEMO_CPF.unknown))).toEqual(JSON.parse(body));
   });
