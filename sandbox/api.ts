@@ -19,9 +19,7 @@
  */
 import express from 'express';
 import crypto from 'node:crypto';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { cors, requireBasic, type RunningServer } from './couch';
+import { cors, listen, requireBasic, type RunningServer } from './couch';
 
 /** Path words and how many segments follow; null for the POSTs with a JSON body. */
 export const API_WORDS = {
@@ -215,24 +213,15 @@ export async function startApi(opts: ApiOptions): Promise<ApiServer> {
     received = [];
   }
 
-  const server: Server = await new Promise((resolve) => {
-    const s = app.listen(opts.port ?? 0, host, () => resolve(s));
-  });
-  const port = (server.address() as AddressInfo).port;
+  const running = await listen(app, host, opts.port ?? 0);
   return {
-    url: `http://${host}:${port}/`,
-    port,
-    apiUrl: `http://${host}:${port}${basePath}`,
+    ...running,
+    apiUrl: `http://${host}:${running.port}${basePath}`,
     outbox: () => outbox.map((e) => ({ ...e, to: [...e.to] })),
     received: (path) => received.filter((r) => path === undefined || r.path === path).map((r) => structuredClone(r)),
     setBehaviour: (b) => {
       behaviour = checkApiBehaviour(b);
     },
     reset,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections?.();
-        server.close(() => resolve());
-      }),
   };
 }

@@ -80,13 +80,18 @@ export async function startCouch(opts: CouchOptions): Promise<RunningServer> {
       logPath: opts.dataDir ? path.join(opts.dataDir, 'log.txt') : path.join(fs.mkdtempSync(path.join(process.env.TMPDIR || '/tmp', 'couch-')), 'log.txt'),
     }),
   );
+  return listen(app, opts.host ?? '127.0.0.1', opts.port ?? 0);
+}
+
+/** Serves an Express app on loopback; port 0 takes a free one. */
+export async function listen(app: express.Express, host: string, port: number): Promise<RunningServer> {
   const server: Server = await new Promise((resolve) => {
-    const s = app.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => resolve(s));
+    const s = app.listen(port, host, () => resolve(s));
   });
-  const port = (server.address() as AddressInfo).port;
+  const actual = (server.address() as AddressInfo).port;
   return {
-    url: `http://${opts.host ?? '127.0.0.1'}:${port}/`,
-    port,
+    url: `http://${host}:${actual}/`,
+    port: actual,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections?.();

@@ -16,10 +16,8 @@
  */
 import express from 'express';
 import fs from 'node:fs';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-import { cors, requireBasic, type RunningServer } from './couch';
+import { cors, listen, requireBasic, type RunningServer } from './couch';
 import { demoPravelData, type PravelData } from './data/pravel-demo';
 import type { CustomerRecord } from '../src/services/model';
 
@@ -296,14 +294,11 @@ export async function startPravel(opts: PravelOptions): Promise<PravelServer> {
     }
   });
 
-  const server: Server = await new Promise((resolve) => {
-    const s = app.listen(opts.port ?? 0, host, () => resolve(s));
-  });
-  port = (server.address() as AddressInfo).port;
+  const running = await listen(app, host, opts.port ?? 0);
+  port = running.port;
 
   return {
-    url: `http://${host}:${port}/`,
-    port,
+    ...running,
     endpoint: endpoint(),
     setBehaviour: (b) => {
       behaviour = checkBehaviour(b);
@@ -311,10 +306,5 @@ export async function startPravel(opts: PravelOptions): Promise<PravelServer> {
     setCustomers,
     setDetail,
     reset,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections?.();
-        server.close(() => resolve());
-      }),
   };
 }

@@ -1,6 +1,6 @@
-import crypto from 'node:crypto';
 import type { BuildSettings } from '../../src/app/settings-defaults';
 import type { AccountDoc, BrokerDoc, CustomerDoc, InsurerRecord, PolicyItem, ProfileEntry } from '../../src/services/model';
+import { md5 } from '../api';
 import { DEMO_CPF, DEMO_INSURERS, type PravelData } from './pravel-demo';
 
 /** The database server's demo content: brokers, insurers, accounts and the company's user database. */
@@ -22,8 +22,6 @@ export const COMPANY_USER_DB = `user_${DEMO_PROFILE.company}_${DEMO_CPF.company}
 
 // A fixed creation time keeps provisioning from rewriting the accounts.
 const CREATED_AT = Date.UTC(2024, 0, 15, 12);
-
-const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex');
 
 export function brokerDocs(settings: BuildSettings): BrokerDoc[] {
   const other = new URL(settings.quotation_url);
