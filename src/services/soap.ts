@@ -1,4 +1,9 @@
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import type * as FastXml from 'fast-xml-parser';
+
+// The XML parser serves only sign-in, registration and the policy detail: it
+// comes in a chunk of its own, so the first screen need not load it.
+let xmlLib: Promise<typeof FastXml> | null = null;
+const loadXml = () => (xmlLib ??= import('fast-xml-parser'));
 import type { AppContext } from '../app/context';
 
 /** A SOAP 1.1 client: reads the service's WSDL once, invokes a method with named parameters in order. */
@@ -71,7 +76,7 @@ function children(node: XmlNode, scope: Scope, ns: string, local: string): Array
 }
 
 /** Target namespace and soapActions of a WSDL 1.1 document; SOAP 1.2 bindings are skipped. */
-function readWsdl(xml: string): ServiceInfo {
+function readWsdl(xml: string, { XMLParser }: typeof FastXml): ServiceInfo {
   const doc = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '@_', parseTagValue: false, parseAttributeValue: false }).parse(xml) as XmlNode;
   const [defs] = children(doc, {}, WSDL_NS, 'definitions');
   if (!defs) throw new Error('the service description is not a WSDL 1.1 document');
@@ -113,7 +118,7 @@ function envelope(ns: string, method: string, params: Record<string, string>): s
 }
 
 /** The text of <METHOD>Result, or the reason there is none. */
-function readReply(xml: string, method: string, status: number): string {
+function readReply(xml: string, method: string, status: number, { XMLParser, XMLValidator }: typeof FastXml): string {
   if (XMLValidator.validate(xml) !== true) throw new Error(`the web service's reply to ${method} is not XML (HTTP ${status})`);
   const doc = new XMLParser({ ignoreAttributes: true, removeNSPrefix: true, parseTagValue: false, trimValues: false, htmlEntities: true }).parse(xml) as XmlNode;
   const body = asNode(asNode(doc.Envelope).Body);
@@ -147,8 +152,9 @@ export function createSoapClient(fetch: typeof globalThis.fetch): SoapClient {
           throw new Error(`the service description at ${where} could not be read: ${errText(e)}`);
         }
         if (!res.ok) throw new Error(`the service description at ${where} answered HTTP ${res.status}`);
-        if (XMLValidator.validate(text) !== true) throw new Error(`the service description at ${where} is not XML`);
-        return readWsdl(text);
+        const lib = await loadXml();
+        if (lib.XMLValidator.validate(text) !== true) throw new Error(`the service description at ${where} is not XML`);
+        return readWsdl(text, lib);
       })();
       described.set(url, info);
       const mine = info;
@@ -178,7 +184,7 @@ export function createSoapClient(fetch: typeof globalThis.fetch): SoapClient {
       } catch (e) {
         throw new Error(`no reply from the web service to ${method}: ${errText(e)}`);
       }
-      return readReply(text, method, res.status);
+      return readReply(text, method, res.status, await loadXml());
     },
   };
 }
