@@ -18,6 +18,7 @@ import { createRouterNavigator } from './router-nav';
 import { lazyPouch } from './lazy-pouch';
 import { settingsStep, startupSteps, viewChangeHook } from './startup';
 import { createPlatform } from '../platform/capacitor';
+import { phoneLike, type E2ePhoneFlag } from '../platform/e2e';
 import { loadPhoneStore } from '../platform/kv-idb';
 import { installDirectives } from '../services/directives';
 
@@ -26,7 +27,12 @@ async function start() {
   const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes() });
   // Fetched alongside the start: the splash needs no database.
   const pouch = lazyPouch(() => import('pouchdb-browser').then((m) => m.default));
-  const platform = createPlatform();
+  let platform = createPlatform();
+  // Browser tests may ask for the phone's behaviour (version check) before the app starts.
+  if (import.meta.env.APP_E2E) {
+    const flag = (window as unknown as { __e2ePhone?: E2ePhoneFlag }).__e2ePhone;
+    if (flag) platform = phoneLike(platform, flag);
+  }
   await platform.ready();
   // The key-value mirror is loaded before anything reads the sign-in state.
   const kv = await loadPhoneStore();

@@ -1,0 +1,108 @@
+import { test, expect, type Page } from '@playwright/test';
+import { shot } from '../support/shots';
+import { upsert, type ServerTarget } from '../../sandbox/provision';
+import { versionDoc } from '../../sandbox/provision-content';
+import type { BuildSettings } from '../../src/app/settings-defaults';
+
+const APP = () => process.env.E2E_APP_URL as string;
+const SANDBOX = () => JSON.parse(process.env.E2E_SANDBOX as string) as { settings: BuildSettings; target: ServerTarget };
+
+const CARLOS = { cpf: '39053344705', password: 'demo1234' };
+const OUTDATED = 'Por favor, baixe a última versão do APP antes de continuar.';
+
+/** Signs in as the demo holder, past the onboarding slides, and waits for the home screen. */
+async function signInAsCarlos(page: Page) {
+  await page.goto(APP() + '#/login');
+  await page.waitForFunction(() => !!(window as any).__app);
+  await page.evaluate(() => (window as any).__app.kv.setItem('_show_step_learn', 'false'));
+  await page.locator('[data-test="login-username"]').fill(CARLOS.cpf);
+  await page.locator('[data-test="login-password"]').fill(CARLOS.password);
+  await page.locator('[data-test="login-submit"]').click();
+  await expect(page).toHaveURL(/#\/tab\/home$/, { timeout: 20_000 });
+}
+
+const home = (page: Page) => page.locator('[data-page="tab-home"]');
+
+/** A finger drawn down the screen, as touch events. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 200;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] });
+  for (let y = 210; y <= 520; y += 15) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('home screen', () => {
+  test('the demo holder sees six cards, two news tiles, the logo and the last refresh; news, quotation and pull-to-refresh work', async ({ page, context }) => {
+    await signInAsCarlos(page);
+    const cards = home(page).locator('[data-test="policy-card"]');
+    await expect(cards).toHaveCount(6, { timeout: 20_000 });
+    await expect(home(page).locator('[data-test="broker-logo"]')).toBeVisible();
+    await expect(home(page).locator('[data-test="last-refresh"]')).toContainText(/Última atualização: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
+    await expect(home(page).locator('[data-test="profile-line"]')).toContainText('PERFIL CPF/CNPJ: 390.533.447-05');
+    await expect(home(page).locator('[data-test="change-profile"]')).toHaveCount(0);
+    const tiles = home(page).locator('.news-tile');
+    await expect(tiles).toHaveCount(2);
+    await expect(tiles.nth(0)).toContainText('Viaje com segurança nas férias');
+    await expect(tiles.nth(1)).toContainText('Novo canal de atendimento');
+    await expect(cards.first().locator('[data-test="card-due"]')).toHaveText(/Vencimento: \d{2}\/\d{2}\/\d{4}/);
+    await shot(page, 'home');
+
+    // the news item whose text carried a script and event attributes
+    await tiles.nth(1).click();
+    await expect(page).toHaveURL(/#\/tab\/news\/news-marlovan-atendimento$/);
+    const news = page.locator('[data-page="news"]');
+    await expect(news.locator('[data-test="news-title"]')).toHaveText('Novo canal de atendimento', { timeout: 10_000 });
+    await expect(news.locator('[data-test="news-meta"]')).toHaveText(/^\d{2}\/\d{2}\/\d{4} - \d{2}:\d{2} - Ana Ribeiro$/);
+    await expect(news.locator('[data-test="news-text"] a')).toHaveText('Conheça o atendimento');
+    await news.locator('[data-test="news-text"] a').evaluate((a) => a.removeAttribute('href'));
+    await news.locator('[data-test="news-text"] a').click();
+    expect(await page.evaluate(() => [(window as any).__newsScript, (window as any).__newsOnerror, (window as any).__newsOnclick])).toEqual([undefined, undefined, undefined]);
+    await shot(page, 'news');
+    await page.locator('[data-test="news-back"]').click();
+    await expect(page).toHaveURL(/#\/tab\/home$/);
+    await expect(home(page).locator('[data-test="policy-card"]')).toHaveCount(6, { timeout: 10_000 });
+
+    const [quotation] = await Promise.all([context.waitForEvent('page'), home(page).locator('[data-test="quotation"]').click()]);
+    await quotation.waitForLoadState();
+    expect(quotation.url()).toContain('/cotacao?codigo=');
+    await expect(quotation.locator('h1')).toHaveText('Cotação online');
+    await quotation.close();
+
+    await page.evaluate(() => {
+      const app = (window as any).__app;
+      const items = app.$user.items;
+      app.__itemsCalls = 0;
+      app.$user.items = (...a: unknown[]) => {
+        app.__itemsCalls++;
+        return items(...a);
+      };
+    });
+    await pullDown(page);
+    await expect.poll(() => page.evaluate(() => (window as any).__app.__itemsCalls)).toBeGreaterThan(0);
+    await expect(home(page).locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
+    await expect(home(page).locator('[data-test="policy-card"]')).toHaveCount(6);
+  });
+
+  test('a newer published version signs the phone out at the next entry of the home screen', async ({ page }) => {
+    const { settings, target } = SANDBOX();
+    await page.addInitScript(() => ((window as any).__e2ePhone = {}));
+    await signInAsCarlos(page);
+    await expect(home(page).locator('[data-test="policy-card"]').first()).toBeVisible({ timeout: 20_000 });
+    // a sign-out is refused while a replication works: let the first ones end
+    await page.waitForFunction(() => !(window as any).__app.state.block_action && !(window as any).__app.state.warning_check_show, null, { timeout: 20_000 });
+    await upsert(target, 'config', versionDoc(settings.par_id, '99.0.0'));
+    try {
+      await page.locator('[data-test="tab-tab-sinister"]').click();
+      await expect(page).toHaveURL(/#\/tab\/sinister$/);
+      await page.locator('[data-test="tab-tab-home"]').click();
+      await expect(page).toHaveURL(/#\/login$/, { timeout: 10_000 });
+      await expect(page.locator('[data-test="banner-error"]').filter({ hasText: OUTDATED })).toBeVisible();
+      expect(await page.evaluate(() => (window as any).__app.kv.getItem('_login'))).toBeNull();
+      await shot(page, 'home-outdated');
+    } finally {
+      await upsert(target, 'config', versionDoc(settings.par_id));
+    }
+  });
+});
