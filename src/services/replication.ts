@@ -19,6 +19,9 @@ export interface Pair {
 
 interface Emitter {
   on(event: string, listener: (arg?: unknown) => void): unknown;
+  /** The two directions of a two-way replication. */
+  push?: Emitter;
+  pull?: Emitter;
 }
 
 interface Running {
@@ -101,28 +104,44 @@ export function sync(ctx: AppContext, localName: string, remoteAddress: string, 
   const token = {};
   const work = workOf(ctx);
   const promise = new Promise<string>((resolve, reject) => {
+    let ended = false;
     const end = (ok: boolean) => {
+      if (ended) return;
+      ended = true;
       work.delete(token);
       setBlock(ctx);
-      runs.delete(key);
+      if (runs.get(key)?.promise === promise) runs.delete(key);
       if (ok) resolve('paused');
       else reject('error');
     };
-    const rep = (localName === DB.sinister ? local.replicate.to(remote, opts) : local.sync(remote, opts)) as unknown as Emitter;
     const busy = () => {
       work.add(token);
       setBlock(ctx);
     };
+    const waiting = (err?: unknown) => {
+      if (!err) return;
+      work.delete(token);
+      setBlock(ctx);
+    };
+    let rep: Emitter;
+    try {
+      rep = (localName === DB.sinister ? local.replicate.to(remote, opts) : local.sync(remote, opts)) as unknown as Emitter;
+    } catch {
+      // not started at all: ended, so the pair is free for the next request
+      queueMicrotask(() => end(false));
+      return;
+    }
     rep.on('active', busy);
     rep.on('change', busy);
     // One direction of a two-way pass pauses while the other still works, so
     // only the end of the pass (or a failure) releases it. A retrying
-    // replication that waits after a failure is not at work either.
-    rep.on('paused', (err?: unknown) => {
-      if (!err) return;
-      work.delete(token);
-      setBlock(ctx);
-    });
+    // direction that waits after a failure is not at work either; a two-way
+    // replication passes that pause on without its error, so each direction
+    // is heard itself.
+    for (const direction of rep.push && rep.pull ? [rep.push, rep.pull] : [rep]) {
+      direction.on('active', busy);
+      direction.on('paused', waiting);
+    }
     rep.on('complete', () => end(true));
     rep.on('error', () => end(false));
   });

@@ -1,5 +1,6 @@
 import { describe, test, expect, beforeAll, afterAll, vi } from 'vitest';
 import { watch } from 'vue';
+import net from 'node:net';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { testContext, bannersOf, type TestContext } from '../support/context';
 import {
@@ -36,6 +37,38 @@ async function signedIn(extra: Record<string, string> = {}): Promise<TestContext
 }
 
 const gens = (o: Record<string, string>) => new Map(Object.entries(o));
+
+/** A loopback TCP relay to a port that can drop every connection and refuse new ones, then come back. */
+async function cuttableProxy(to: number) {
+  const sockets = new Set<net.Socket>();
+  let cuts = 0;
+  const server = net.createServer((client) => {
+    const upstream = net.connect(to, '127.0.0.1');
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+      s.on('error', () => undefined);
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  const listen = (port: number) => new Promise<void>((r) => server.listen(port, '127.0.0.1', () => r()));
+  await listen(0);
+  const port = (server.address() as net.AddressInfo).port;
+  return {
+    port,
+    cut() {
+      if (cuts++) return;
+      server.close();
+      for (const s of sockets) s.destroy();
+    },
+    wasCut: () => cuts > 0,
+    restore: () => listen(port),
+    close: () => {
+      for (const s of sockets) s.destroy();
+      return new Promise<void>((r) => (server.listening ? server.close(() => r()) : r()));
+    },
+  };
+}
 
 describe('replication decision', () => {
   test.each([
@@ -183,6 +216,33 @@ describe('block_action', () => {
     expect(ctx.kv.getItem('_login')).toBe('true');
     expect(ctx.$helper.logout('logout')).toBe(true);
     expect(ctx.kv.getItem('_login')).toBeNull();
+  });
+
+  test('a retrying two-way replication that loses the server mid-pass is not at work while it waits, and ends once the server is back', async () => {
+    const ctx = await signedIn();
+    const { user } = pairsOf(ctx);
+    await ctx.db.at(user.remote).bulkDocs(Array.from({ length: 300 }, (_, i) => ({ _id: `d${i}` })));
+    const proxy = await cuttableProxy(Number(new URL(user.remote).port));
+    const via = new URL(user.remote);
+    via.hostname = '127.0.0.1';
+    via.port = String(proxy.port);
+    const stop = watch(
+      () => ctx.state.block_action,
+      (v) => v && proxy.cut(),
+      { flush: 'sync' },
+    );
+    try {
+      const p = sync(ctx, user.local, via.toString(), { retry: true, timeout: false, back_off_function: () => 20 })!;
+      await vi.waitFor(() => expect(proxy.wasCut() && !ctx.state.block_action).toBe(true));
+      expect(ctx.$helper.logout('logout')).toBe(true);
+      await proxy.restore();
+      await expect(p).resolves.toBe('paused');
+      expect(ctx.state.block_action).toBe(false);
+      expect((await ctx.db.local(user.local).allDocs()).rows).toHaveLength(300);
+    } finally {
+      stop();
+      await proxy.close();
+    }
   });
 
   test('a failed replication clears the flag and rejects', async () => {
