@@ -166,7 +166,8 @@ export async function check_pendency(ctx: AppContext, remoteAddress: string, loc
       const there = ids.length ? (await onServer(ctx, remoteAddress, (db) => db.allDocs({ keys: ids }))).rows.filter((r: any) => !r.error && !r.value?.deleted).length : 0;
       return ids.length === there ? 'equal' : 'differ';
     }
-    const [server, mine] = await Promise.all([onServer(ctx, remoteAddress, docCount), docCount(local)]);
+    const server = await onServer(ctx, remoteAddress, docCount);
+    const mine = await docCount(local);
     if (server === undefined || mine === undefined) return 'none';
     return server === mine ? 'equal' : 'differ';
   } catch {
