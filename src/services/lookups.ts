@@ -87,14 +87,14 @@ export function insurance_phone(ctx: AppContext, code: unknown): void {
     h.refreshDB();
     h.push_in_show(INSURER_PHONES_FAILED, 'warning', 5000);
   };
-  // Without a code a key-less query would list every insurer.
-  if (code === undefined || code === null || code === '') {
-    fail();
-    return;
-  }
-  ctx.db
-    .local(DB.insurance)
-    .query('method/get_by_id', { key: code })
+  // Without a code a key-less query would list every insurer. The failure
+  // still comes after the processing banner has been drawn, as a failed query
+  // does, since only a drawn banner can be closed.
+  const query =
+    code === undefined || code === null || code === ''
+      ? Promise.reject(new Error('no insurer code'))
+      : ctx.db.local(DB.insurance).query('method/get_by_id', { key: code });
+  query
     .then((res) => {
       const row = res.rows[0];
       if (row) {

@@ -133,11 +133,14 @@ describe('insurance_phone', () => {
     ['no code at all', undefined],
     ['an empty code', ''],
     ['a record without phones', '7'],
-  ])('%s takes the failure path: refresh and the warning', async (_n, code) => {
+  ])('%s takes the failure path: the banner closes, refresh and the warning', async (_n, code) => {
     const ctx = await withInsurers();
     const query = vi.spyOn(ctx.db, 'local');
     ctx.$helper.insurance_phone(code);
+    // the banner area draws once the screen has updated
+    ctx.banners.drawn();
     await vi.waitFor(() => expect(bannersOf(ctx).at(-1)).toEqual(['warning', INSURER_PHONES_FAILED, 5000]));
+    expect(ctx.module.messages[0]).toMatchObject({ msg: 'Acessando informações', show: false });
     expect(ctx.$helper.refreshDB).toHaveBeenCalled();
     if (!code) expect(query).not.toHaveBeenCalled();
   });
