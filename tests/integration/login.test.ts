@@ -87,11 +87,15 @@ describe('holder sign-in', () => {
     await vi.waitFor(async () => expect(((await db.get(CARLOS.cpf)) as any).data_customer[0].NOMECLIENTE).toBe('Carlos Eduardo Lima'));
     await vi.waitFor(() => expect(Number(ctx.kv.getItem(stampKey))).toBeGreaterThan(Date.now() - 60_000));
 
+    const name = `user_${CARLOS.profile}_${CARLOS.cpf}`;
     const run = refreshDB(ctx)!;
     await run.revisions;
-    await ctx.$helper.sync(`user_${CARLOS.profile}_${CARLOS.cpf}`, ctx.settings.couchdb_url + `user_${CARLOS.profile}_${CARLOS.cpf}`);
-    const local: any = await ctx.db.local(`user_${CARLOS.profile}_${CARLOS.cpf}`).get(CARLOS.cpf);
-    expect(local.data_customer[0].NOMECLIENTE).toBe('Carlos Eduardo Lima');
+    // a replication that began before the handler wrote may still be the one running; the one after it brings the change
+    await vi.waitFor(async () => {
+      await ctx.$helper.sync(name, ctx.settings.couchdb_url + name);
+      const local: any = await ctx.db.local(name).get(CARLOS.cpf);
+      expect(local.data_customer[0].NOMECLIENTE).toBe('Carlos Eduardo Lima');
+    });
   });
 
   test.each([
