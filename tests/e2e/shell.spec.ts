@@ -1,23 +1,18 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect } from '@playwright/test';
 import { shot } from '../support/shots';
-
-const APP = () => process.env.E2E_APP_URL as string;
-
-async function open(page: Page, hash: string) {
-  await page.goto(APP() + '#' + hash);
-  await page.waitForFunction(() => !!(window as any).__app);
-}
+import { openApp, signInState } from '../support/e2e-app';
 
 test.describe('app shell', () => {
   test('unknown addresses and the abstract /tab fall to the splash screen', async ({ page }) => {
     for (const hash of ['/no/such/screen', '/tab', '']) {
-      await open(page, hash);
+      await openApp(page, hash);
       await expect(page).toHaveURL(/#\/splash$/);
     }
   });
 
   test('the tab bar shows five tabs and each opens its address', async ({ page }) => {
-    await open(page, '/tab/sinister');
+    await signInState(page);
+    await openApp(page, '/tab/sinister');
     const tabs = [
       ['tab-home', 'Home', '/tab/home'],
       ['tab-sinister', 'Sinistro', '/tab/sinister'],
@@ -35,7 +30,7 @@ test.describe('app shell', () => {
   });
 
   test('the local database library, fetched after the splash, is there once another screen shows', async ({ page }) => {
-    await open(page, '/login');
+    await openApp(page, '/login');
     const stored = await page.evaluate(async () => {
       const db = (window as any).__app.db.local('shell-probe', { write: true });
       await db.put({ _id: 'probe', n: 1 });
@@ -47,7 +42,8 @@ test.describe('app shell', () => {
   });
 
   test('footer bar shows APOIO below the tab bar and hides while hide is set', async ({ page }) => {
-    await open(page, '/tab/home');
+    await signInState(page);
+    await openApp(page, '/tab/home');
     const footer = page.locator('[data-test="footer-bar"]');
     const tabBar = page.locator('ion-tab-bar');
     await expect(footer).toBeVisible();
@@ -67,8 +63,9 @@ test.describe('app shell', () => {
   });
 
   test('screens draw nothing over the background picture', async ({ page }) => {
+    await signInState(page);
     for (const hash of ['/login', '/tab/home', '/tab/sinister']) {
-      await open(page, hash);
+      await openApp(page, hash);
       await page.waitForTimeout(500); // page transition
       const painted = await page.evaluate(() => {
         const out: string[] = [];
@@ -86,7 +83,7 @@ test.describe('app shell', () => {
   });
 
   test('a tap on a banner closes one banner', async ({ page }) => {
-    await open(page, '/login');
+    await openApp(page, '/login');
     await page.evaluate(() => {
       const app = (window as any).__app;
       app.$helper.push_in_show('Primeiro', 'proccess');
@@ -101,7 +98,7 @@ test.describe('app shell', () => {
   });
 
   test('a screen change closes an untimed banner left open; a timed one closes after its time', async ({ page }) => {
-    await open(page, '/login');
+    await openApp(page, '/login');
     await page.evaluate(() => (window as any).__app.$helper.push_in_show('Estamos processando sua solicitação. Aguarde.', 'proccess'));
     await expect(page.locator('[data-test="banner-proccess"]')).toBeVisible();
     await page.evaluate(() => (window as any).__app.$helper.href('recover'));
@@ -113,7 +110,7 @@ test.describe('app shell', () => {
   });
 
   test('a banner lies over the sync banner at the same place', async ({ page }) => {
-    await open(page, '/login');
+    await openApp(page, '/login');
     await page.evaluate(() => {
       const app = (window as any).__app;
       app.state.warning_check_msg = 'Estamos sincronizando seus dados.';
