@@ -1,7 +1,7 @@
 /**
  * npm run bench: runs every section in bench/*.bench.ts, one after the other,
  * and prints what each returns. `npm run bench -- first` runs only the
- * sections whose file or name holds "first".
+ * sections whose file name holds "first".
  *
  * A section exports `name` and `run(ctx)`, which resolves with the lines to
  * print. The context hands out the sandbox with the app built against it and
@@ -50,7 +50,7 @@ async function main() {
       const section = (await import(pathToFileURL(path.join(root, 'bench', file)).href)) as Partial<BenchSection>;
       if (typeof section.run !== 'function') continue;
       const name = section.name ?? file;
-      if (filter && !file.toLowerCase().includes(filter) && !name.toLowerCase().includes(filter)) continue;
+      if (filter && !file.toLowerCase().includes(filter)) continue;
       console.log(`\n== ${name} ==`);
       try {
         for (const line of await section.run(ctx)) console.log(line);
