@@ -14,21 +14,22 @@ describe('splash', () => {
     [{ _login: 'true' }, 'go /tab/home'],
   ])('with %j it waits 3000 ms, then opens the next screen', async (kv, next) => {
     const ctx = await testContext({ kv });
-    const scope = screen(ctx, SplashCtrl);
-    await scope.enter();
+    screen(ctx, SplashCtrl);
     await vi.advanceTimersByTimeAsync(SPLASH_MS - 1);
     expect(ctx.nav.log).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(ctx.nav.log).toEqual([next]);
   });
 
-  test('leaving before the time is up opens nothing; a new entry waits anew', async () => {
+  test('one wait at a time; when the user has left the splash meanwhile, nothing opens', async () => {
     const ctx = await testContext();
     const scope = screen(ctx, SplashCtrl);
     await scope.enter();
-    scope.leave();
+    ctx.nav.path = '/phonefast';
     await vi.advanceTimersByTimeAsync(SPLASH_MS);
     expect(ctx.nav.log).toEqual([]);
+    ctx.nav.path = '/splash';
+    await scope.enter();
     await scope.enter();
     await vi.advanceTimersByTimeAsync(SPLASH_MS);
     expect(ctx.nav.log).toEqual(['go /login']);

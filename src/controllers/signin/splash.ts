@@ -2,24 +2,25 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/screen';
 
 export const SPLASH_MS = 3000;
+const SPLASH_PATH = '/splash';
 
 /** The first screen of every start: after 3000 ms, home when signed in, else the login. */
 export function SplashCtrl(ctx: ScreenContext) {
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let pending = false;
   const scope = reactive({
-    /** Each entry waits anew: unknown addresses lead here too. */
+    /** Each entry waits anew (unknown addresses lead here too); one wait at a time. */
     async enter(): Promise<void> {
-      scope.leave();
+      if (pending) return;
+      pending = true;
       await ctx.platform.ready();
-      timer = setTimeout(() => {
-        timer = null;
+      setTimeout(() => {
+        pending = false;
+        // The user may have left meanwhile (a link, the back button): stay there.
+        if (ctx.nav.current().path !== SPLASH_PATH) return;
         ctx.nav.go(ctx.kv.getItem('_login') ? '/tab/home' : '/login');
       }, SPLASH_MS);
     },
-    leave(): void {
-      if (timer) clearTimeout(timer);
-      timer = null;
-    },
   });
+  void scope.enter();
   return scope;
 }
