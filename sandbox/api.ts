@@ -19,7 +19,7 @@
  */
 import express from 'express';
 import crypto from 'node:crypto';
-import { cors, listen, requireBasic, type RunningServer } from './couch';
+import { controlRouter, cors, listen, requireBasic, type RunningServer } from './couch';
 
 /** Path words and how many segments follow; null for the POSTs with a JSON body. */
 export const API_WORDS = {
@@ -150,23 +150,16 @@ export async function startApi(opts: ApiOptions): Promise<ApiServer> {
     res.type('text/html; charset=utf-8').send(quotationPage(typeof code === 'string' ? code : Array.isArray(code) ? String(code[0]) : ''));
   });
 
-  const control = express.Router();
-  control.use(requireBasic(opts.user, opts.pass), express.json({ limit: '1mb' }));
-  control.put('*', (req, res, next) => (req.is('application/json') ? next() : void res.status(415).json({ error: 'send the behaviour as application/json' })));
+  const control = controlRouter({
+    user: opts.user,
+    pass: opts.pass,
+    limit: '1mb',
+    what: 'behaviour',
+    setBehaviour: (body) => (behaviour = checkApiBehaviour(body)),
+    reset,
+  });
   control.get('/outbox', (_req, res) => void res.json(outbox));
   control.get('/received', (_req, res) => void res.json(received));
-  control.put('/behaviour', (req, res) => {
-    try {
-      behaviour = checkApiBehaviour(req.body);
-      res.json(behaviour);
-    } catch (e) {
-      res.status(400).json({ error: (e as Error).message });
-    }
-  });
-  control.post('/reset', (_req, res) => {
-    reset();
-    res.json({ ok: true });
-  });
   app.use('/_sandbox', control);
 
   app.use(basePath, requireBasic(opts.user, opts.pass), express.text({ type: () => true, limit: '2mb' }), (req, res) => {

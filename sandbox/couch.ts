@@ -59,6 +59,41 @@ export function requireBasic(user: string, pass: string): express.RequestHandler
   };
 }
 
+export interface ControlOptions {
+  user: string;
+  pass: string;
+  /** Largest JSON body taken, e.g. "1mb". */
+  limit: string;
+  /** What a PUT carries, named in the refusal of a body that is not JSON. */
+  what: string;
+  /** Checks and takes a new behaviour map, giving what to answer; throws for a map it refuses. */
+  setBehaviour(body: unknown): unknown;
+  reset(): void;
+}
+
+/**
+ * The /_sandbox controls every stand-in shares: its own account, JSON bodies
+ * only, `PUT /behaviour` (400 with the reason when refused) and `POST /reset`.
+ * Each stand-in adds its own routes to the router it gets back.
+ */
+export function controlRouter(opts: ControlOptions): express.Router {
+  const control = express.Router();
+  control.use(requireBasic(opts.user, opts.pass), express.json({ limit: opts.limit }));
+  control.put('*', (req, res, next) => (req.is('application/json') ? next() : void res.status(415).json({ error: `send the ${opts.what} as application/json` })));
+  control.put('/behaviour', (req, res) => {
+    try {
+      res.json(opts.setBehaviour(req.body));
+    } catch (e) {
+      res.status(400).json({ error: (e as Error).message });
+    }
+  });
+  control.post('/reset', (_req, res) => {
+    opts.reset();
+    res.json({ ok: true });
+  });
+  return control;
+}
+
 /** A CouchDB-compatible server in this process: the account of the build is required on every request. */
 export async function startCouch(opts: CouchOptions): Promise<RunningServer> {
   let Pouch: PouchDB.Static;

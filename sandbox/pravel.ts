@@ -17,7 +17,7 @@
 import express from 'express';
 import fs from 'node:fs';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-import { cors, listen, requireBasic, type RunningServer } from './couch';
+import { controlRouter, cors, listen, type RunningServer } from './couch';
 import { demoPravelData, type PravelData } from './data/pravel-demo';
 import type { CustomerRecord } from '../src/services/model';
 
@@ -241,28 +241,21 @@ export async function startPravel(opts: PravelOptions): Promise<PravelServer> {
   app.disable('x-powered-by');
   app.use(cors(opts.origins, ['soapaction']));
 
-  const control = express.Router();
-  control.use(requireBasic(opts.control.user, opts.control.pass), express.json({ limit: '5mb' }));
-  control.put('*', (req, res, next) => (req.is('application/json') ? next() : void res.status(415).json({ error: 'send the value as application/json' })));
-  control.get('/behaviour', (_req, res) => void res.json(behaviour));
-  control.put('/behaviour', (req, res) => {
-    try {
-      behaviour = checkBehaviour(req.body);
-      res.json(behaviour);
-    } catch (e) {
-      res.status(400).json({ error: (e as Error).message });
-    }
+  const control = controlRouter({
+    user: opts.control.user,
+    pass: opts.control.pass,
+    limit: '5mb',
+    what: 'value',
+    setBehaviour: (body) => (behaviour = checkBehaviour(body)),
+    reset,
   });
+  control.get('/behaviour', (_req, res) => void res.json(behaviour));
   control.put('/customers/:parId/:cpfcnpj', (req, res) => {
     setCustomers(req.params.parId, req.params.cpfcnpj, req.body);
     res.json({ ok: true });
   });
   control.put('/details/:parId/:itemId', (req, res) => {
     setDetail(req.params.parId, req.params.itemId, req.body);
-    res.json({ ok: true });
-  });
-  control.post('/reset', (_req, res) => {
-    reset();
     res.json({ ok: true });
   });
   app.use('/_sandbox', control);
