@@ -1,5 +1,6 @@
 import { describe, test, expect, beforeAll, afterAll, beforeEach, vi } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
+import type { PravelBehaviour } from '../../sandbox/pravel';
 import { testContext, bannersOf, type TestContext } from '../support/context';
 import { screen, putAccount, getAccount, md5, freshCpf } from '../support/signin';
 import { SignUpCtrl, SIGNUP_TEXT } from '../../src/controllers/signin/signup';
@@ -127,7 +128,7 @@ describe('an existing account', () => {
     await send(cpf, EMAIL);
     const account = (await getAccount(sb, cpf))!;
     expect(account).toMatchObject({ password: md5('antiga'), email: 'velho@example.com' });
-    expect(account.profile.map((e: any) => (e.parid === PAR && e.type === 1 ? 'new' : e.id))).toEqual(ids);
+    expect((account.profile as any[]).map((e) => (e.parid === PAR && e.type === 1 ? 'new' : e.id))).toEqual(ids);
     expect(latest(ctx)).toEqual(['success', SIGNUP_TEXT.group, 10000]);
     expect(sb.api.outbox()).toEqual([]);
     expect(ctx.state.link_recover).toBeUndefined();
@@ -165,10 +166,10 @@ describe('replies and failures', () => {
     expect(ctx.state.link_recover).toBeUndefined();
   });
 
-  test.each([
+  test.each<[string, () => string, PravelBehaviour]>([
     ['no customer', () => '12345678909', {}],
     ['two customers', () => customer(), { PesquisaClienteCPFCNPJJSON: 'twice' }],
-  ] as const)('the web service reports %s: the help request, no banner, no log', async (_kind, make, behaviour) => {
+  ])('the web service reports %s: the help request, no banner, no log', async (_kind, make, behaviour) => {
     const cpf = make();
     sb.pravel.setBehaviour(behaviour);
     const { ctx, send, logs } = await signup();
@@ -178,11 +179,11 @@ describe('replies and failures', () => {
     expect(logs()).toEqual([]);
   });
 
-  test.each([
-    ['an answer that is no envelope', () => sb.pravel.setBehaviour({ PesquisaClienteCPFCNPJJSON: 'garbled' })],
+  test.each<[string, () => void, Partial<CustomerRecord>]>([
+    ['an answer that is no envelope', () => sb.pravel.setBehaviour({ PesquisaClienteCPFCNPJJSON: 'garbled' }), {}],
     ['a record without ListaTelefones', () => undefined, { ListaTelefones: undefined }],
-  ])('%s: the web-service failure banner and log', async (_kind, arrange, over = {}) => {
-    const cpf = customer(over as Partial<CustomerRecord>);
+  ])('%s: the web-service failure banner and log', async (_kind, arrange, over) => {
+    const cpf = customer(over);
     arrange();
     const { ctx, send, logs } = await signup();
     await send(cpf, EMAIL);
@@ -242,7 +243,7 @@ describe('the new account write', () => {
     await send(cpf, '', TYPED_PHONE);
     const account = (await getAccount(sb, cpf))!;
     expect(account.password).toBe(md5('outra-corretora'));
-    expect(account.profile.map((e: any) => e.parid)).toEqual([OTHER_PAR, PAR]);
+    expect((account.profile as any[]).map((e) => e.parid)).toEqual([OTHER_PAR, PAR]);
     expect(latest(ctx)).toEqual(['success', SIGNUP_TEXT.group, 10000]);
   });
 
