@@ -19,8 +19,16 @@ export function createRouterNavigator(router: Router): RouterNavigator {
   const push = async (to: Parameters<Router['push']>[0], reload?: boolean) => {
     if (rootNext && ion) {
       rootNext = false;
+      // Ionic's navigate gives nothing to wait on; the rebuild below must come
+      // once the new screen is current, not to the screen being left.
+      const arrived = new Promise<void>((resolve) => {
+        const off = router.afterEach(() => {
+          off();
+          resolve();
+        });
+      });
       ion.navigate(to as never, 'root', 'replace');
-      await router.isReady();
+      await arrived;
     } else {
       await router.push(to).catch(() => undefined);
     }

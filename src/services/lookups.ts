@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import { DB } from './db';
 import { itemId, type PolicyItem, type CustomerDoc, type InsurerRecord, type BrokerDoc } from './model';
@@ -57,7 +58,8 @@ export async function items(ctx: AppContext, limit?: unknown): Promise<ItemsResu
   }
   if (kept.length === 0) return { apolices: { has: false, content: NO_ITEMS } };
 
-  const detail_auto = { thumbnail: {} as Record<string, string>, name: {} as Record<string, string> };
+  // reactive, so a page that drew the cards before the maps filled draws again
+  const detail_auto = reactive({ thumbnail: {} as Record<string, string>, name: {} as Record<string, string> });
   // Photos and nicknames arrive just after delivery; the caller draws whatever the maps hold.
   db.allDocs({ keys: kept.map(itemId), include_docs: true })
     .then((res) => {
