@@ -1,17 +1,11 @@
 import pkg from '../package.json' with { type: 'json' };
-import { upsert, type ProvisionContext } from './provision';
+import { keep, type ProvisionContext, type ProvisionWriter } from './provision';
 import { OTHER_PARTNER } from './data/couch-demo';
 
 /**
  * Server content the brokers publish: the version document of `config` and
  * the news of `news` with their view. The app only reads both databases.
  */
-type Writer = Pick<ProvisionContext, 'url' | 'user' | 'pass' | 'changes'>;
-
-async function keep(p: Writer, db: string, doc: { _id: string }): Promise<void> {
-  p.changes.push({ db, id: doc._id, result: await upsert(p, db, doc) });
-}
-
 export interface VersionDoc {
   _id: 'app';
   version: Array<{ par_id: string; number: string; active: boolean }>;
@@ -28,7 +22,7 @@ export function versionDoc(parId: string, appVersion: string = pkg.version): Ver
   };
 }
 
-export async function provisionVersion(p: Writer & Pick<ProvisionContext, 'settings'>): Promise<void> {
+export async function provisionVersion(p: ProvisionWriter & Pick<ProvisionContext, 'settings'>): Promise<void> {
   await keep(p, 'config', versionDoc(p.settings.par_id));
 }
 
@@ -107,7 +101,7 @@ export function demoNews(parId: string, today = new Date()): NewsSeed[] {
   ];
 }
 
-export async function provisionNews(p: Writer & Pick<ProvisionContext, 'settings'>): Promise<void> {
+export async function provisionNews(p: ProvisionWriter & Pick<ProvisionContext, 'settings'>): Promise<void> {
   await keep(p, 'news', NEWS_DESIGN_DOC);
   for (const doc of demoNews(p.settings.par_id)) await keep(p, 'news', doc);
 }

@@ -108,8 +108,11 @@ export interface ProvisionStep {
   run(p: ProvisionContext): Promise<unknown>;
 }
 
+/** Where a step writes and records what it wrote. */
+export type ProvisionWriter = Pick<ProvisionContext, 'url' | 'user' | 'pass' | 'changes'>;
+
 /** Server-owned: kept equal to the given document. */
-async function keep(p: ProvisionContext, db: string, doc: Doc): Promise<void> {
+export async function keep(p: ProvisionWriter, db: string, doc: Doc): Promise<void> {
   p.changes.push({ db, id: doc._id, result: await upsert(p, db, doc) });
 }
 
