@@ -1,11 +1,11 @@
-import crypto from 'node:crypto';
 import type { ScreenContext } from '../../src/app/screen';
 import type { Sandbox } from '../../sandbox/index';
 import { couch } from '../../sandbox/provision';
 import type { AccountDoc } from '../../src/services/model';
 import type { TestContext } from './context';
 
-export const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex');
+// The stand-ins' own MD5: what the demo accounts and delivered passwords are stored with.
+export { md5 } from '../../sandbox/api';
 
 /** A screen logic as the page would run it, over a test context. */
 export function screen<S>(ctx: TestContext, ctrl: (c: ScreenContext) => S): S {
