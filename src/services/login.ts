@@ -108,8 +108,9 @@ export async function proccess_login(ctx: AppContext, profileId: string, refresh
     return;
   }
   const type = Number(entry?.type);
-  if (type === 1) return holder(ctx, entry, account, quiet, show, overlay, close);
-  if (type === 2) return authorised(ctx, entry, account, quiet, show, overlay, close);
+  const run: Run = { quiet, show, overlay, close };
+  if (type === 1) return holder(ctx, entry, account, run);
+  if (type === 2) return authorised(ctx, entry, account, run);
   // The app never writes other types; end cleanly rather than leave the overlay up.
   show(LOGIN_FAILED('001'));
   close();
@@ -117,7 +118,60 @@ export async function proccess_login(ctx: AppContext, profileId: string, refresh
 
 type Show = (msg: string, type?: string) => void;
 
-async function holder(ctx: AppContext, entry: ProfileEntry, account: AccountDoc, quiet: boolean, show: Show, overlay: (t: string) => void, close: () => void) {
+/** One run of the processing: refresh mode keeps banners and the overlay away. */
+interface Run {
+  quiet: boolean;
+  show: Show;
+  overlay: (text: string) => void;
+  close: () => void;
+}
+
+interface Completion {
+  dbName: string;
+  doc: CustomerDoc;
+  handler: 'update_data_ws' | 'update_data_ws_conductor';
+  payload: unknown;
+  profileId: string;
+  /** Banner codes of the design-document upload, the customer document's creation and any later step. */
+  codes: { upload: string; create: string; later: string };
+  items: () => Record<string, string>;
+  info: () => CustomerInfo;
+}
+
+/**
+ * The steps both profile types end with: the design document, the customer
+ * document, the sign-in items and the next screen, the refresh of the local
+ * copies and the report to the REST API.
+ */
+async function completeSignIn(ctx: AppContext, run: Run, c: Completion): Promise<void> {
+  const server = ctx.db.remote(c.dbName);
+  try {
+    await uploadDesignDoc(server);
+  } catch {
+    run.show(LOGIN_FAILED(c.codes.upload));
+    run.close();
+    return;
+  }
+  try {
+    await keepCustomerDoc(ctx, server, c.dbName, c.doc, c.handler, c.payload, c.profileId, () => {
+      run.show(LOGIN_FAILED(c.codes.create));
+      run.close();
+    });
+    if (!run.quiet) {
+      run.close();
+      writeSignIn(ctx, c.items());
+      openAfterSignIn(ctx);
+    }
+    ctx.$helper.refreshDB();
+    postCustomerInfo(ctx, c.info());
+  } catch {
+    run.show(LOGIN_FAILED(c.codes.later));
+    run.close();
+  }
+}
+
+async function holder(ctx: AppContext, entry: ProfileEntry, account: AccountDoc, run: Run) {
+  const { show, overlay, close } = run;
   const cpf = String(account._id ?? '');
   let answer: string;
   try {
@@ -149,35 +203,23 @@ async function holder(ctx: AppContext, entry: ProfileEntry, account: AccountDoc,
   const doc: CustomerDoc = { _id: cpf, data_customer: data, par_id: String(entry.parid) };
   overlay('Atualizando informações');
 
-  const dbName = DB.user(ctx.state.prefix_user, String(entry.id), cpf);
-  const server = ctx.db.remote(dbName);
-  try {
-    await uploadDesignDoc(server);
-  } catch {
-    show(LOGIN_FAILED('002'));
-    close();
-    return;
-  }
-  try {
-    await keepCustomerDoc(ctx, server, dbName, doc, 'update_data_ws', data, String(entry.id), () => {
-      show(LOGIN_FAILED('003'));
-      close();
-    });
-    if (!quiet) {
-      close();
-      writeSignIn(ctx, {
-        _login: 'true',
-        _id: cpf,
-        _par_id: String(entry.parid),
-        _profile_id: String(entry.id),
-        _name: String(data[0]?.NOMECLIENTE ?? ''),
-        _login_date: dateText(new Date()),
-        _type: '1',
-      });
-      openAfterSignIn(ctx);
-    }
-    ctx.$helper.refreshDB();
-    postCustomerInfo(ctx, {
+  await completeSignIn(ctx, run, {
+    dbName: DB.user(ctx.state.prefix_user, String(entry.id), cpf),
+    doc,
+    handler: 'update_data_ws',
+    payload: data,
+    profileId: String(entry.id),
+    codes: { upload: '002', create: '003', later: '001' },
+    items: () => ({
+      _login: 'true',
+      _id: cpf,
+      _par_id: String(entry.parid),
+      _profile_id: String(entry.id),
+      _name: String(data[0]?.NOMECLIENTE ?? ''),
+      _login_date: dateText(new Date()),
+      _type: '1',
+    }),
+    info: () => ({
       cpfCnpj: cpf,
       cpfCnpj_conductor: '',
       profile: String(entry.id),
@@ -186,14 +228,12 @@ async function holder(ctx: AppContext, entry: ProfileEntry, account: AccountDoc,
       nome: String(data[0]?.NOMECLIENTE ?? ''),
       token: ctx.state.token ?? '',
       type: 1,
-    });
-  } catch {
-    show(LOGIN_FAILED('001'));
-    close();
-  }
+    }),
+  });
 }
 
-async function authorised(ctx: AppContext, entry: ProfileEntry, account: AccountDoc, quiet: boolean, show: Show, overlay: (t: string) => void, close: () => void) {
+async function authorised(ctx: AppContext, entry: ProfileEntry, account: AccountDoc, run: Run) {
+  const { show, overlay, close } = run;
   const holders = Array.isArray(entry.holder) ? entry.holder : [];
   if (holders.length === 0) {
     show(NO_HOLDER, 'warning');
@@ -236,37 +276,25 @@ async function authorised(ctx: AppContext, entry: ProfileEntry, account: Account
   }
   const data = [{ ListaApolices: items }];
   const doc: CustomerDoc = { _id: cpf, data_customer: data, par_id: parId };
-  const dbName = DB.user(ctx.state.prefix_user, String(entry.id), cpf);
-  const server = ctx.db.remote(dbName);
-  try {
-    await uploadDesignDoc(server);
-  } catch {
-    show(LOGIN_FAILED('004'));
-    close();
-    return;
-  }
-  try {
-    await keepCustomerDoc(ctx, server, dbName, doc, 'update_data_ws_conductor', { data_customer: data, par_id: parId }, String(entry.id), () => {
-      show(LOGIN_FAILED('005'));
-      close();
-    });
-    if (!quiet) {
-      close();
-      writeSignIn(ctx, {
-        _login: 'true',
-        _id: cpf,
-        _id_holder: holderCpf,
-        _profile_id: String(entry.id),
-        _profile_id_holder: holderProfile,
-        _name_holder: String(ctx.state.nomeCliente ?? ''),
-        _par_id: parId,
-        _login_date: dateText(new Date()),
-        _type: '2',
-      });
-      openAfterSignIn(ctx);
-    }
-    ctx.$helper.refreshDB();
-    postCustomerInfo(ctx, {
+  await completeSignIn(ctx, run, {
+    dbName: DB.user(ctx.state.prefix_user, String(entry.id), cpf),
+    doc,
+    handler: 'update_data_ws_conductor',
+    payload: { data_customer: data, par_id: parId },
+    profileId: String(entry.id),
+    codes: { upload: '004', create: '005', later: '002' },
+    items: () => ({
+      _login: 'true',
+      _id: cpf,
+      _id_holder: holderCpf,
+      _profile_id: String(entry.id),
+      _profile_id_holder: holderProfile,
+      _name_holder: String(ctx.state.nomeCliente ?? ''),
+      _par_id: parId,
+      _login_date: dateText(new Date()),
+      _type: '2',
+    }),
+    info: () => ({
       cpfCnpj: holderCpf,
       cpfCnpj_conductor: cpf,
       profile: holderProfile,
@@ -275,9 +303,6 @@ async function authorised(ctx: AppContext, entry: ProfileEntry, account: Account
       nome: String(ctx.state.nomeClienteConductor ?? ''),
       token: ctx.state.token ?? '',
       type: 2,
-    });
-  } catch {
-    show(LOGIN_FAILED('002'));
-    close();
-  }
+    }),
+  });
 }
