@@ -90,8 +90,19 @@ test.describe('home screen', () => {
     await page.addInitScript(() => ((window as any).__e2ePhone = {}));
     await signInAsCarlos(page);
     await expect(home(page).locator('[data-test="policy-card"]').first()).toBeVisible({ timeout: 20_000 });
-    // a sign-out is refused while a replication works: let the first ones end
-    await page.waitForFunction(() => !(window as any).__app.state.block_action && !(window as any).__app.state.warning_check_show, null, { timeout: 20_000 });
+    // a sign-out is refused while a replication works: let the first ones end; the
+    // sync banner only changes at a refresh, so refresh until the copies are in step
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const app = (window as any).__app;
+            app.$helper.refreshDB();
+            return !app.state.block_action && !app.state.warning_check_show;
+          }),
+        { timeout: 20_000, intervals: [500] },
+      )
+      .toBe(true);
     await upsert(target, 'config', versionDoc(settings.par_id, '99.0.0'));
     try {
       await page.locator('[data-test="tab-tab-sinister"]').click();

@@ -25,6 +25,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // entries leave reads of their own under way (news from the local copy): let them end
+  await new Promise((r) => setTimeout(r, 300));
   await sandbox?.close();
 });
 
