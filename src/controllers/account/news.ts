@@ -31,11 +31,14 @@ export const NEWS_VIEW = 'news/secundary';
  */
 export async function section_news(ctx: AppContext, scope: { news_secundary_list?: NewsRow[] }): Promise<{ copy?: Promise<void> }> {
   const parId = ctx.kv.getItem('_par_id');
-  const local = ctx.db.local(DB.news, { write: true });
   const online = ctx.$helper.isOnline();
-  const source = online ? ctx.db.remote(DB.news) : local;
+  // The app only reads the server's news: it never creates that database.
+  const server = () => ctx.db.remote(DB.news, { skipSetup: true });
+  let local: ReturnType<AppContext['db']['local']>;
   let rows: NewsRow[];
   try {
+    local = ctx.db.local(DB.news, { write: true });
+    const source = online ? server() : local;
     // {} sorts after every other value: the range holds every item of the partner, newest first.
     const res = await source.query(NEWS_VIEW, { descending: true, startkey: [parId, {}], endkey: [parId], limit: 2, include_docs: true });
     rows = res.rows as NewsRow[];
@@ -47,7 +50,8 @@ export async function section_news(ctx: AppContext, scope: { news_secundary_list
   scope.news_secundary_list = rows;
   if (!online) return {};
   const ids = [NEWS_DESIGN, ...rows.map((r) => r.id)];
-  const copy = Promise.resolve(local.replicate.from(ctx.db.remote(DB.news), { doc_ids: ids }))
+  const copy = Promise.resolve()
+    .then(() => local.replicate.from(server(), { doc_ids: ids }))
     .then(() => undefined)
     .catch((e: unknown) => console.log('news copy failed', e));
   local.compact().catch((e: unknown) => console.log('news compaction failed', e));
