@@ -27,10 +27,12 @@ export function cardPhoto(item: PolicyItem, detail?: CardDetail | null): string 
   return detail?.thumbnail?.[itemId(item)] || NO_PHOTO;
 }
 
-/** No mark while the clock has not ticked yet. */
+/** No mark while the clock has not ticked yet, nor for an item without a readable due date. */
 export function dueMark(item: PolicyItem, now: Date | undefined): DueState | null {
   if (!now || !item.DataFimVigencia) return null;
-  return dueState(item.DataFimVigencia, now);
+  const due = item.DataFimVigencia instanceof Date ? item.DataFimVigencia : new Date(item.DataFimVigencia as string | number);
+  if (Number.isNaN(due.getTime())) return null;
+  return dueState(due, now);
 }
 
 export function isEndorsed(item: PolicyItem): boolean {

@@ -45,6 +45,8 @@ describe('policy card', () => {
     const ahead = (days: number) => item({ DataFimVigencia: new Date(2026, 4, 10 + days, 0, 0) });
     expect([dueMark(ahead(-1), now), dueMark(ahead(10), now), dueMark(ahead(31), now)]).toEqual(['expired', 'soon', 'ok']);
     expect(dueMark(ahead(31), undefined)).toBeNull();
+    // an item the web service sent without a readable due date gets no mark, not "due soon"
+    expect([dueMark(item({ DataFimVigencia: new Date('') }), now), dueMark(item({ DataFimVigencia: 'sem data' }), now)]).toEqual([null, null]);
   });
 
   test.each([
