@@ -6,7 +6,7 @@ import { OTHER_PARTNER as OTHER } from '../../sandbox/data/couch-demo';
 import { DEMO_DEFAULTS } from '../../src/app/settings-defaults';
 import { couch, upsert } from '../../sandbox/provision';
 import { testContext, bannersOf, type TestContext } from '../support/context';
-import { HomeCtrl, checkVersion, OUTDATED_APP, NO_PROFILE_LIST } from '../../src/controllers/account/home';
+import { HomeCtrl, checkVersion, storeToken, OUTDATED_APP, NO_PROFILE_LIST } from '../../src/controllers/account/home';
 import type { ScreenContext } from '../../src/app/screen';
 import type { ItemsResult } from '../../src/services/lookups';
 import type { PolicyItem } from '../../src/services/model';
@@ -203,20 +203,19 @@ describe('home entry data', () => {
     ctx.$user.items = vi.fn().mockResolvedValue(RESULT);
     const db = ctx.db.local(USER_DB, { write: true });
     await db.put({ _id: ID, par_id: DEMO_PARTNER, data_customer: [] });
-    const rev = async () => (await db.get(ID))._rev.split('-')[0];
-    const enter = async (token: string) => {
-      ctx.state.token = token;
-      HomeCtrl(screen(ctx));
-      await new Promise((r) => setTimeout(r, 50));
+    const stored = async () => {
+      const doc = (await db.get(ID)) as { _rev: string; token?: string };
+      return [doc._rev.split('-')[0], doc.token];
     };
-    await enter('');
-    expect(await rev()).toBe('1');
-    await enter('tok-1');
-    await vi.waitFor(async () => expect(((await db.get(ID)) as { token?: string }).token).toBe('tok-1'));
-    expect(await rev()).toBe('2');
-    await enter('tok-1');
-    await enter('tok-1');
-    expect(await rev()).toBe('2');
+    ctx.state.token = '';
+    await storeToken(ctx);
+    expect(await stored()).toEqual(['1', undefined]);
+    // the entry itself stores a new token
+    ctx.state.token = 'tok-1';
+    HomeCtrl(screen(ctx));
+    await vi.waitFor(async () => expect(await stored()).toEqual(['2', 'tok-1']));
+    await storeToken(ctx);
+    expect(await stored()).toEqual(['2', 'tok-1']);
   });
 
   test('the last-refresh stamp is set at the first entry only, and shown after the screen update', async () => {

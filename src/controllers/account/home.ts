@@ -44,8 +44,8 @@ export async function storeToken(ctx: AppContext): Promise<void> {
   const token = ctx.state.token;
   if (!token) return;
   const id = ctx.kv.getItem('_id') ?? '';
-  const db = ctx.db.local(DB.user(ctx.state.prefix_user, ctx.kv.getItem('_profile_id') ?? '', id), { write: true });
   try {
+    const db = ctx.db.local(DB.user(ctx.state.prefix_user, ctx.kv.getItem('_profile_id') ?? '', id), { write: true });
     const doc = await db.get(id);
     if (doc.token === token) return;
     doc.token = token;
