@@ -15,6 +15,8 @@ export interface LazyPouch {
 export function lazyPouch(load: () => Promise<PouchStatic>): LazyPouch {
   let real: PouchStatic | null = null;
   const ready = load().then((p) => void (real = p));
+  // The splash awaits nothing: a failed fetch is reported here, and every later use refuses.
+  ready.catch((e: unknown) => console.error('the local database library did not load', e));
   const need = (): PouchStatic => {
     if (!real) throw new Error('the local database library has not arrived yet');
     return real;

@@ -14,14 +14,17 @@ import type { Platform, NetworkStatus, PushRegistration } from './types';
 function phoneNetwork(): NetworkStatus {
   let connected = true;
   let type = 'unknown';
-  void Network.getStatus().then((s) => {
+  // Without an answer the phone counts as connected, as before its first report.
+  Network.getStatus()
+    .then((s) => {
+      connected = s.connected;
+      type = s.connectionType;
+    })
+    .catch(() => undefined);
+  Network.addListener('networkStatusChange', (s) => {
     connected = s.connected;
     type = s.connectionType;
-  });
-  void Network.addListener('networkStatusChange', (s) => {
-    connected = s.connected;
-    type = s.connectionType;
-  });
+  }).catch(() => undefined);
   return { connected: () => connected, connectionType: () => type };
 }
 
@@ -29,8 +32,8 @@ function phonePush(): PushRegistration {
   return {
     register: () =>
       new Promise<string>((resolve, reject) => {
-        void PushNotifications.addListener('registration', (t) => resolve(t.value));
-        void PushNotifications.addListener('registrationError', (e) => reject(e));
+        PushNotifications.addListener('registration', (t) => resolve(t.value)).catch(reject);
+        PushNotifications.addListener('registrationError', (e) => reject(e)).catch(reject);
         PushNotifications.requestPermissions()
           .then((p) => (p.receive === 'granted' ? PushNotifications.register() : reject(new Error('push denied'))))
           .catch(reject);
