@@ -9,6 +9,7 @@ const SANDBOX = () => JSON.parse(process.env.E2E_SANDBOX as string) as { setting
 
 const CARLOS = { cpf: '39053344705', password: 'demo1234' };
 const OUTDATED = 'Por favor, baixe a última versão do APP antes de continuar.';
+const NO_PROFILE_LIST = 'Não foi possível mostrar as opções. Tente novamente.';
 
 /** Signs in as the demo holder, past the onboarding slides, and waits for the home screen. */
 async function signInAsCarlos(page: Page) {
@@ -47,8 +48,17 @@ test.describe('home screen', () => {
     await expect(tiles.nth(0)).toContainText('Viaje com segurança nas férias');
     await expect(tiles.nth(1)).toContainText('Novo canal de atendimento');
     await expect(cards.first().locator('[data-test="card-due"]')).toHaveText(/Vencimento: \d{2}\/\d{2}\/\d{4}/);
+    // due yesterday, in 10 days and in 31 days or later: red, orange and green
+    const dueColours = await cards.locator('[data-test="card-due"]').evaluateAll((els) => [...new Set(els.map((e) => getComputedStyle(e).color))].sort());
+    expect(dueColours).toEqual(['rgb(204, 33, 49)', 'rgb(240, 140, 0)', 'rgb(58, 181, 74)'].sort());
+    const carousel = await home(page)
+      .locator('swiper-container')
+      .evaluate((el: any) => ({ autoplay: el.swiper.params.autoplay.enabled, delay: el.swiper.params.autoplay.delay, loop: el.swiper.params.loop, speed: el.swiper.params.speed }));
+    expect(carousel).toEqual({ autoplay: true, delay: 5000, loop: false, speed: 500 });
     await shot(page, 'home');
 
+    // the home screen reads the profile count at every entry: the next one offers the change of profile
+    await page.evaluate(() => (window as any).__app.kv.setItem('_multi_user', 'true'));
     // the news item whose text carried a script and event attributes
     await tiles.nth(1).click();
     await expect(page).toHaveURL(/#\/tab\/news\/news-marlovan-atendimento$/);
@@ -63,6 +73,9 @@ test.describe('home screen', () => {
     await page.locator('[data-test="news-back"]').click();
     await expect(page).toHaveURL(/#\/tab\/home$/);
     await expect(home(page).locator('[data-test="policy-card"]')).toHaveCount(6, { timeout: 10_000 });
+    // a holder of one profile has no stored choice list to offer
+    await home(page).locator('[data-test="change-profile"]').click();
+    await expect(page.locator('[data-test="banner-error"]').filter({ hasText: NO_PROFILE_LIST })).toBeVisible();
 
     const [quotation] = await Promise.all([context.waitForEvent('page'), home(page).locator('[data-test="quotation"]').click()]);
     await quotation.waitForLoadState();
