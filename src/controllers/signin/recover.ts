@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../app/screen';
 import type { Api } from '../../services/api';
 import type { AccountDoc } from '../../services/model';
 import { checkField, isValid, type FieldErrors } from '../../services/validation';
+import { maskCpfCnpjField } from './mask-field';
 import { readReply, replyPassword } from './replies';
 
 export type Channel = 'SMS' | 'EMAIL' | 'EC';
@@ -113,13 +114,8 @@ export function RecoverCtrl(ctx: ScreenContext) {
       }
     },
 
-    async maskCpfCnpj(value: string): Promise<void> {
-      if (!value) return;
-      try {
-        scope.recoverData.cpfcnpj = await h.maskCpfCnpj(value);
-      } catch {
-        // more than 14 digits: the field stays as typed
-      }
+    maskCpfCnpj(text: string): Promise<void> {
+      return maskCpfCnpjField(h, text, (masked) => (scope.recoverData.cpfcnpj = masked));
     },
   });
 

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../app/screen';
 import type { Api } from '../../services/api';
 import { randomId, type AccountDoc, type CustomerRecord, type ProfileEntry } from '../../services/model';
 import { checkField, isValid, type FieldErrors } from '../../services/validation';
+import { maskCpfCnpjField } from './mask-field';
 import { readReply, replyPassword } from './replies';
 import { openHelp } from './help';
 import { LOG_CODES as C, type LogCode } from '../../services/log-codes';
@@ -165,13 +166,8 @@ export function SignUpCtrl(ctx: ScreenContext) {
       }
     },
 
-    async maskCpfCnpj(value: string): Promise<void> {
-      if (!value) return;
-      try {
-        scope.signUpData.cpfcnpj = await h.maskCpfCnpj(value);
-      } catch {
-        // more than 14 digits: the field stays as typed
-      }
+    maskCpfCnpj(text: string): Promise<void> {
+      return maskCpfCnpjField(h, text, (masked) => (scope.signUpData.cpfcnpj = masked));
     },
 
     signup_email: () => (last ? deliver('email', last) : Promise.resolve()),
