@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { entriesOfBroker, profileChoiceList, profileChoiceRows } from '../../src/controllers/signin/profile-choice';
 import { channelRows, maskEmail, maskPhone } from '../../src/controllers/signin/recover';
 import { readReply } from '../../src/controllers/signin/replies';
-import { maskGhost } from '../../src/app/masks';
+import { maskGhost, patternMask, MOBILE_PATTERN } from '../../src/app/masks';
 import type { ProfileEntry } from '../../src/services/model';
 
 const PAR = 'P-1';
@@ -59,7 +59,7 @@ describe('profile choice rows', () => {
       { id: '1', profile_id: 'a1', type: '2', name: 'Transportes Rápidos Ltda', cpfcnpj: '11.222.333/0001-81' },
       { id: '1', profile_id: 'a2', type: '2', name: '' },
     ]);
-    expect(rows.map((r) => (r.kind === 'header' ? `# ${r.text}` : `${r.index} ${r.label} | ${r.sub ?? ''}`))).toEqual([
+    expect(rows.map((r) => ('header' in r ? `# ${r.header}` : `${r.value} ${r.label} | ${r.sub ?? ''}`))).toEqual([
       '# Acesso principal (Segurado)',
       "0 JOÃO D'ÁVILA <B> | ",
       '# Acesso principal (Segurado)',
@@ -106,10 +106,14 @@ describe('REST replies', () => {
   ])('%j reads as %s', (reply, verdict) => expect(readReply(reply)).toBe(verdict));
 });
 
-describe('mask placeholder while typing', () => {
+describe('the registration mobile mask', () => {
+  it('is the pattern without its optional ninth digit, then with it', () => {
+    expect(patternMask(MOBILE_PATTERN)).toEqual({ mask: ['(##) ####-####', '(##) ####-#####'] });
+  });
+
   it.each([
     ['', null],
     ['(11', { typed: '(11', rest: ') ____-_____' }],
-    ['(11) 99123-4567', { typed: '(11) 99123-4567', rest: '' }],
-  ])('%j', (value, ghost) => expect(maskGhost(value, '(99) 9999-9999?9')).toEqual(ghost));
+    ['(11) 9912-34567', { typed: '(11) 9912-34567', rest: '' }],
+  ])('placeholder while typing %j', (value, ghost) => expect(maskGhost(value, MOBILE_PATTERN)).toEqual(ghost));
 });

@@ -47,9 +47,8 @@ export function profileChoiceList(accountId: string, entries: ProfileEntry[]): P
 export const HOLDER_HEADER = 'Acesso principal (Segurado)';
 export const AUTHORISED_HEADER = 'Acesso(s) autorizado(s)';
 
-export type ProfileChoiceRow =
-  | { kind: 'header'; text: string }
-  | { kind: 'option'; index: number; option: ProfileChoiceOption; label: string; sub: string | null };
+/** A header line, or an option row that yields the option's place in the list. */
+export type ProfileChoiceRow = { header: string } | { value: number; label: string; sub: string | null };
 
 /**
  * The rows of the profile choice popup: a header before each holder option,
@@ -59,15 +58,15 @@ export type ProfileChoiceRow =
 export function profileChoiceRows(options: ProfileChoiceOption[]): ProfileChoiceRow[] {
   const rows: ProfileChoiceRow[] = [];
   let authorisedShown = false;
-  options.forEach((option, index) => {
+  options.forEach((option, value) => {
     const label = text(option.name).toUpperCase();
     if (text(option.type) === '2') {
-      if (!authorisedShown) rows.push({ kind: 'header', text: AUTHORISED_HEADER });
+      if (!authorisedShown) rows.push({ header: AUTHORISED_HEADER });
       authorisedShown = true;
-      rows.push({ kind: 'option', index, option, label, sub: 'CPF/CNPJ.: ' + text(option.cpfcnpj) });
+      rows.push({ value, label, sub: 'CPF/CNPJ.: ' + text(option.cpfcnpj) });
     } else {
-      rows.push({ kind: 'header', text: HOLDER_HEADER });
-      rows.push({ kind: 'option', index, option, label, sub: null });
+      rows.push({ header: HOLDER_HEADER });
+      rows.push({ value, label, sub: null });
     }
   });
   return rows;
