@@ -5,6 +5,7 @@ import { screen, putAccount, md5, freshCpf } from '../support/signin';
 import { LoginCtrl, LOGIN_TEXT } from '../../src/controllers/signin/login';
 import type { ProfileChoiceOption } from '../../src/services/ui';
 import { DEMO_DEFAULTS } from '../../src/app/settings-defaults';
+import { proccess_login } from '../../src/services/login';
 
 const CARLOS = { cpf: '39053344705', masked: '390.533.447-05', profile: '41421356237309' };
 const JOAO = { cpf: '11144477735', holder: '31415926535897', authorised: '16180339887498' };
@@ -20,7 +21,7 @@ afterAll(async () => sb?.close());
 
 async function login(kv: Record<string, string> = {}, settings = sb.settings) {
   const ctx = await testContext({ settings, kv });
-  const proccess = vi.fn(async () => undefined);
+  const proccess = vi.fn(async (_profileId: string, _refresh?: boolean): Promise<void> => undefined);
   const setLog = vi.fn();
   ctx.$helper.proccess_login = proccess;
   ctx.$helper.setLog = setLog;
@@ -60,15 +61,26 @@ describe('sign-in', () => {
     ['bare', CARLOS.cpf],
   ])('a %s CPF with one entry of this broker signs in at once', async (_kind, typed) => {
     const { ctx, proccess, setLog, send } = await login();
+    // the login processing takes the overlay over
+    proccess.mockImplementation(async () => void expect(ctx.ui.loading).toMatchObject({ visible: true, text: 'Verificando sua conta' }));
     await send(typed, PASSWORD);
     expect(proccess).toHaveBeenCalledWith(CARLOS.profile, false);
+    expect(proccess).toHaveResolved();
     expect(ctx.kv.getItem('_last_cpfcnpj')).toBe(CARLOS.cpf);
     expect(ctx.kv.getItem('_multi_user')).toBe('false');
     expect(ctx.kv.getItem('_content_multi_user')).toBeNull();
     expect(ctx.ui.popups).toHaveLength(0);
-    // the login processing takes the overlay over
-    expect(ctx.ui.loading).toMatchObject({ visible: true, text: 'Verificando sua conta' });
     expect(setLog).not.toHaveBeenCalled();
+  });
+
+  test.each([['0'], ['']])('a single entry with the profile id %j ends with the overlay closed', async (id) => {
+    const cpf = await account([entry(1, id)]);
+    const { ctx, proccess, send } = await login();
+    proccess.mockImplementation((profileId, refresh) => proccess_login(ctx, profileId, refresh));
+    await send(cpf, 'senha123');
+    expect(proccess).toHaveBeenCalledWith(id, false);
+    expect(ctx.ui.loading.visible).toBe(false);
+    expect(ctx.nav.log).toEqual([]);
   });
 
   test.each([
@@ -149,6 +161,18 @@ describe('profile choice', () => {
     ctx.ui.find('profile-choice')!.close(options[1] as ProfileChoiceOption);
     await sent;
     expect(proccess).toHaveBeenCalledWith(JOAO.authorised, false);
+  });
+
+  test('a second "ENTRAR" while the popup is open does nothing', async () => {
+    const { ctx, scope, proccess, send } = await login();
+    const sent = send(JOAO.cpf, PASSWORD);
+    await vi.waitFor(() => expect(ctx.ui.find('profile-choice')).toBeDefined());
+    await scope.loginSend();
+    expect(ctx.ui.popups).toHaveLength(1);
+    ctx.ui.find('profile-choice')!.close(ctx.ui.find('profile-choice')!.props.options[0]);
+    await sent;
+    expect(proccess.mock.calls).toEqual([[JOAO.holder, false]]);
+    expect(scope.running).toBe(false);
   });
 
   test('cancel leaves the list stored and signs in with nothing', async () => {

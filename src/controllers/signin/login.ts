@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/screen';
 import { checkField, isValid, type FieldErrors } from '../../services/validation';
+import { maskCpfCnpjField } from './mask-field';
 import { passwordDigest } from '../../services/digest';
 import { loginRows, type LoginRow } from './account';
 import { entriesOfBroker, profileChoiceList } from './profile-choice';
@@ -44,6 +45,11 @@ export function LoginCtrl(ctx: ScreenContext) {
     cpf_cnpj: '',
     /** Messages under the fields show once a submit was tried. */
     submitted: false,
+    /**
+     * One attempt at a time, from "ENTRAR" until the sign-in or the popup ends:
+     * the overlay does not take the focus, so the keyboard's Go key could submit again.
+     */
+    running: false,
     get errors(): Record<keyof LoginData, FieldErrors> {
       return {
         username: checkField(scope.loginData.username, { required: true, maxlength: 18 }),
@@ -58,73 +64,23 @@ export function LoginCtrl(ctx: ScreenContext) {
     },
 
     async loginSend(data: LoginData = scope.loginData, valid: boolean = scope.valid): Promise<void> {
+      if (scope.running) return;
       if (!h.isOnline()) {
         h.push_in_show(LOGIN_TEXT.offline, 'warning', 5000);
         return;
       }
       scope.submitted = true;
       if (!valid) return;
-      ctx.ui.showLoading(LOGIN_TEXT.checking, true);
-
-      const digits = h.string(data.username);
-      scope.cpf_cnpj = digits;
-      ctx.kv.setItem('_last_cpfcnpj', digits);
-
-      let rows: LoginRow[];
+      scope.running = true;
       try {
-        rows = await loginRows(ctx.db.remote('access'), digits, passwordDigest(data.password));
-      } catch {
-        ctx.ui.hideLoading();
-        h.push_in_show(LOGIN_TEXT.queryFailed, 'error', 5000);
-        logError(LOG.couchdb);
-        return;
+        await attempt({ ...data });
+      } finally {
+        scope.running = false;
       }
-
-      // A wrong number, a wrong password and an unknown account all read alike.
-      if (rows.length !== 1) {
-        ctx.ui.hideLoading();
-        void openHelp(ctx, { title: LOGIN_TEXT.helpTitle, prefix: 'LOGINCTRL_', phoneWarningMs: 5000, cpf_cnpj: digits });
-        return;
-      }
-
-      const doc = rows[0].doc;
-      const entries = entriesOfBroker(doc, ctx.settings.par_id);
-      if (entries.length === 1) {
-        // Overlay stays: the login processing takes it over and checks an authorised entry's holder.
-        void scope.login(String(entries[0].id ?? ''));
-        ctx.kv.setItem('_multi_user', 'false');
-        return;
-      }
-      if (entries.length === 0) {
-        ctx.ui.hideLoading();
-        h.push_in_show(LOGIN_TEXT.noProfile, 'error', 5000);
-        ctx.kv.setItem('_multi_user', 'false');
-        logError(LOG.empty);
-        return;
-      }
-
-      ctx.kv.setItem('_multi_user', 'true');
-      const list = profileChoiceList(String(doc?._id ?? digits), entries);
-      if (list.length === 0) {
-        ctx.ui.hideLoading();
-        h.push_in_show(LOGIN_TEXT.noListable, 'error', 5000);
-        logError(LOG.noChoice);
-        return;
-      }
-      ctx.kv.setItem('_content_multi_user', JSON.stringify(list));
-      const chosen = ctx.ui.open('profile-choice', { options: list });
-      ctx.ui.hideLoading();
-      const option = await chosen;
-      if (option) await scope.login(option.profile_id);
     },
 
-    async maskCpfCnpj(text: string): Promise<void> {
-      if (!text) return;
-      try {
-        scope.loginData.username = await h.maskCpfCnpj(text);
-      } catch {
-        // more than 14 digits: the field stays as typed
-      }
+    maskCpfCnpj(text: string): Promise<void> {
+      return maskCpfCnpjField(h, text, (masked) => (scope.loginData.username = masked));
     },
 
     async light(): Promise<void> {
@@ -135,8 +91,14 @@ export function LoginCtrl(ctx: ScreenContext) {
       }
     },
 
-    login(profileId: string): Promise<void> {
-      return h.proccess_login(profileId, false);
+    async login(profileId: string): Promise<void> {
+      try {
+        await h.proccess_login(profileId, false);
+      } finally {
+        // The processing closes the overlay at every end but one: a profile id
+        // that is no number above 0 leaves it as it was, and nothing would close it.
+        ctx.ui.hideLoading();
+      }
     },
 
     quotation(): void {
@@ -147,6 +109,61 @@ export function LoginCtrl(ctx: ScreenContext) {
       ctx.nav.go(path);
     },
   });
+
+  async function attempt(data: LoginData): Promise<void> {
+    ctx.ui.showLoading(LOGIN_TEXT.checking, true);
+
+    const digits = h.string(data.username);
+    scope.cpf_cnpj = digits;
+    ctx.kv.setItem('_last_cpfcnpj', digits);
+
+    let rows: LoginRow[];
+    try {
+      rows = await loginRows(ctx.db.remote('access'), digits, passwordDigest(data.password));
+    } catch {
+      ctx.ui.hideLoading();
+      h.push_in_show(LOGIN_TEXT.queryFailed, 'error', 5000);
+      logError(LOG.couchdb);
+      return;
+    }
+
+    // A wrong number, a wrong password and an unknown account all read alike.
+    if (rows.length !== 1) {
+      ctx.ui.hideLoading();
+      void openHelp(ctx, { title: LOGIN_TEXT.helpTitle, prefix: 'LOGINCTRL_', phoneWarningMs: 5000, cpf_cnpj: digits });
+      return;
+    }
+
+    const doc = rows[0].doc;
+    const entries = entriesOfBroker(doc, ctx.settings.par_id);
+    if (entries.length === 1) {
+      // Overlay stays: the login processing takes it over and checks an authorised entry's holder.
+      const signingIn = scope.login(String(entries[0].id ?? ''));
+      ctx.kv.setItem('_multi_user', 'false');
+      return signingIn;
+    }
+    if (entries.length === 0) {
+      ctx.ui.hideLoading();
+      h.push_in_show(LOGIN_TEXT.noProfile, 'error', 5000);
+      ctx.kv.setItem('_multi_user', 'false');
+      logError(LOG.empty);
+      return;
+    }
+
+    ctx.kv.setItem('_multi_user', 'true');
+    const list = profileChoiceList(String(doc?._id ?? digits), entries);
+    if (list.length === 0) {
+      ctx.ui.hideLoading();
+      h.push_in_show(LOGIN_TEXT.noListable, 'error', 5000);
+      logError(LOG.noChoice);
+      return;
+    }
+    ctx.kv.setItem('_content_multi_user', JSON.stringify(list));
+    const chosen = ctx.ui.open('profile-choice', { options: list });
+    ctx.ui.hideLoading();
+    const option = await chosen;
+    if (option) await scope.login(option.profile_id);
+  }
 
   const last = ctx.kv.getItem('_last_cpfcnpj');
   if (last) {
