@@ -34,6 +34,17 @@ describe('splash', () => {
     await vi.advanceTimersByTimeAsync(SPLASH_MS);
     expect(ctx.nav.log).toEqual(['go /login']);
   });
+
+  test('an entry during a wait waits its own 3000 ms', async () => {
+    const ctx = await testContext();
+    const scope = screen(ctx, SplashCtrl);
+    await vi.advanceTimersByTimeAsync(2000);
+    await scope.enter();
+    await vi.advanceTimersByTimeAsync(SPLASH_MS - 1);
+    expect(ctx.nav.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.nav.log).toEqual(['go /login']);
+  });
 });
 
 describe('onboarding slides', () => {
