@@ -136,6 +136,16 @@ describe('sending', () => {
     expect(ctx.nav.log).toEqual(['go /login']);
   });
 
+  test('an accepted reply without a password counts as refused and leaves the account alone', async () => {
+    const cpf = await account(EMAIL, PHONE);
+    const { ctx, run } = await recover(cpf);
+    ctx.$api.send_password_both = async () => ({ Error: 0 });
+    (await channelPopup(ctx)).close('EC');
+    await run;
+    expect(bannersOf(ctx).slice(2)).toEqual([['error', 'Não foi possível alterar sua senha. (003-1)', 5000]]);
+    expect((await getAccount(sb, cpf))!.password).toBe(md5(OLD));
+  });
+
   test.each([
     ['the second read', 'get'],
     ['the write', 'put'],

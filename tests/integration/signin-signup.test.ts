@@ -166,6 +166,17 @@ describe('replies and failures', () => {
     expect(ctx.state.link_recover).toBeUndefined();
   });
 
+  test('an accepted reply without a password counts as refused: no account that could never be opened', async () => {
+    const cpf = customer();
+    const { ctx, send, logs } = await signup();
+    ctx.$api.send_password_email = async () => ({ Error: 0 });
+    await send(cpf, EMAIL);
+    expect(latest(ctx)).toEqual(['error', 'Não foi possível enviar sua senha. (001)', 5000]);
+    expect(logs()).toEqual(['SIGNUPCTRL_API_EMAIL_PASS_FAILURE']);
+    expect(await getAccount(sb, cpf)).toBeNull();
+    expect(ctx.state.link_recover).toBeUndefined();
+  });
+
   test.each<[string, () => string, PravelBehaviour]>([
     ['no customer', () => '12345678909', {}],
     ['two customers', () => customer(), { PesquisaClienteCPFCNPJJSON: 'twice' }],
@@ -217,18 +228,22 @@ describe('replies and failures', () => {
 });
 
 describe('the new account write', () => {
-  test('waited for: a failed write shows the path code and logs it, and link_recover stays unset', async () => {
+  test.each([
+    ['e-mail', EMAIL, '', '001-2', 'SIGNUPCTRL_SAVE_ACCOUNT_EMAIL'],
+    ['SMS', '', TYPED_PHONE, '003-2', 'SIGNUPCTRL_SAVE_ACCOUNT_PHONE'],
+    ['both', EMAIL, TYPED_PHONE, '005-2', 'SIGNUPCTRL_SAVE_ACCOUNT_BOTH'],
+  ])('waited for on the %s path: a failed write shows its code and logs it, and link_recover stays unset', async (_path, email, phone, code, locale) => {
     const cpf = customer();
     const { ctx, send, logs } = await signup();
     const remote = ctx.db.remote;
     ctx.db.remote = (name, o) => Object.assign(remote(name, o), { put: () => Promise.reject(Object.assign(new Error('down'), { status: 500 })) });
-    await send(cpf, EMAIL);
+    await send(cpf, email, phone);
     expect(latest(ctx)).toEqual([
       'error',
-      'Não foi possível armazenar seu perfil em nosso banco de dados. Verifique sua conexão e tente novamente. (001-2)',
+      `Não foi possível armazenar seu perfil em nosso banco de dados. Verifique sua conexão e tente novamente. (${code})`,
       5000,
     ]);
-    expect(logs()).toEqual(['SIGNUPCTRL_SAVE_ACCOUNT_EMAIL']);
+    expect(logs()).toEqual([locale]);
     expect(ctx.state.link_recover).toBeUndefined();
   });
 
