@@ -60,6 +60,10 @@ test.describe('sign-in and registration', () => {
     await expect(signup.locator('[data-test="form-message"]').first()).toHaveText('Campo obrigatório.');
     await q(page, 'signup-cpfcnpj').pressSequentially(MARIA.cpf);
     await expect(q(page, 'signup-cpfcnpj')).toHaveValue(MARIA.masked);
+    // the mobile mask: area code, eight digits and an optional ninth
+    await q(page, 'signup-celular').pressSequentially('11991234567');
+    await expect(q(page, 'signup-celular')).toHaveValue('(11) 9912-34567');
+    await q(page, 'signup-celular').fill('');
     await q(page, 'signup-email').fill(MARIA.email);
     await shot(page, 'signup');
     await q(page, 'signup-submit').click();
@@ -113,16 +117,16 @@ test.describe('sign-in and registration', () => {
     await signIn(page, JOAO.cpf, JOAO.password);
     const popup = q(page, 'popup-profile-choice');
     await expect(popup).toContainText('Escolha com qual perfil deseja acessar o APP');
-    await expect(popup.locator('[data-test="profile-header"]')).toHaveText(['Acesso principal (Segurado)', 'Acesso(s) autorizado(s)']);
-    const options = popup.locator('[data-test="profile-option"]');
+    await expect(popup.locator('[data-test="choice-header"]')).toHaveText(['Acesso principal (Segurado)', 'Acesso(s) autorizado(s)']);
+    const options = popup.locator('[data-test="choice-option"]');
     await expect(options).toHaveText([/^JOÃO D'ÁVILA CONCEIÇÃO$/, /TRANSPORTES RÁPIDOS LTDA\s*CPF\/CNPJ\.: 11\.222\.333\/0001-81/]);
     await shot(page, 'profile-choice');
 
     // nothing chosen yet: "Entrar" does nothing
-    await popup.locator('[data-test="popup-enter"]').click();
+    await popup.locator('[data-test="popup-confirm"]').click();
     await expect(popup).toBeVisible();
     await options.nth(0).click();
-    await popup.locator('[data-test="popup-enter"]').click();
+    await popup.locator('[data-test="popup-confirm"]').click();
     await expect(popup).toHaveCount(0);
     await expect(page).toHaveURL(/#\/tab\/home$/, { timeout: 20_000 });
     expect(await page.evaluate(() => (window as any).__app.kv.getItem('_profile_id'))).toBe('31415926535897');
@@ -147,10 +151,10 @@ test.describe('sign-in and registration', () => {
     await q(page, 'recover-cpfcnpj').fill(CARLOS.cpf);
     await q(page, 'recover-submit').click();
     const channel = q(page, 'popup-channel');
-    await expect(channel.locator('[data-test="channel-option"]')).toHaveText(['SMS', 'E-mail', 'E-mail e SMS']);
+    await expect(channel.locator('[data-test="choice-option"]')).toHaveText(['SMS', 'E-mail', 'E-mail e SMS']);
     await shot(page, 'recover-channel');
     // no channel chosen: "Enviar" does nothing; cancel keeps the password
-    await channel.locator('[data-test="popup-send"]').click();
+    await channel.locator('[data-test="popup-confirm"]').click();
     await expect(channel).toBeVisible();
     await channel.locator('[data-test="popup-cancel"]').click();
     await expect(page).toHaveURL(/#\/recover$/);
