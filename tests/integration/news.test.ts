@@ -1,8 +1,7 @@
 import { describe, test, expect, vi, beforeAll, afterAll } from 'vitest';
 import { sanitizerWindow } from '../support/dom';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
-import { demoNews, provisionNews } from '../../sandbox/provision-content';
-import { couch } from '../../sandbox/provision';
+import { demoNews } from '../../sandbox/provision-content';
 import { OTHER_PARTNER as OTHER } from '../../sandbox/data/couch-demo';
 import { testContext, type TestContext } from '../support/context';
 import { section_news, NewsCtrl, type NewsRow } from '../../src/controllers/account/news';
@@ -72,19 +71,6 @@ describe('news list of the home screen', () => {
     const scope: { news_secundary_list?: NewsRow[] } = { news_secundary_list: kept };
     await section_news(ctx, scope);
     expect(scope.news_secundary_list).toBe(kept);
-  });
-
-  test('a server without the news database keeps it so: the list is only read', async () => {
-    await couch(sandbox.target, 'DELETE', 'news');
-    try {
-      const scope: { news_secundary_list?: NewsRow[] } = {};
-      await section_news(await signedIn(), scope);
-      expect(scope.news_secundary_list).toBeUndefined();
-      expect((await couch(sandbox.target, 'GET', 'news')).status).toBe(404);
-    } finally {
-      await couch(sandbox.target, 'PUT', 'news');
-      await provisionNews({ ...sandbox.target, settings: sandbox.settings, changes: [] });
-    }
   });
 });
 

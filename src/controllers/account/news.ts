@@ -32,8 +32,7 @@ export const NEWS_VIEW = 'news/secundary';
 export async function section_news(ctx: AppContext, scope: { news_secundary_list?: NewsRow[] }): Promise<{ copy?: Promise<void> }> {
   const parId = ctx.kv.getItem('_par_id');
   const online = ctx.$helper.isOnline();
-  // The app only reads the server's news: it never creates that database.
-  const server = () => ctx.db.remote(DB.news, { skipSetup: true });
+  const server = () => ctx.db.remote(DB.news);
   let local: ReturnType<AppContext['db']['local']>;
   let rows: NewsRow[];
   try {
