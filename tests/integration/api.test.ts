@@ -55,7 +55,7 @@ const basic = 'Basic ' + Buffer.from('marlovan:A1B2C3D4E5F60718293A4B5C6D7E8').t
 
 describe('$api requests', () => {
   it('sends every argument as one whole path segment, unchanged once decoded', async () => {
-    const name = "João D'Ávila / filho? 50% & cia #1";
+    const name = "João D'Ávila / filho? 50% & cia #1 (!*)";
     await ctx.$api.set_help('11144477735', '31999887766', name, '5F2C8A1E-3B4D-4E6F-9A7B-1C2D3E4F5A6B');
     await ctx.$api.send_password_email('maria.souza+app@example.com');
     await ctx.$api.send_password_both('carlos.lima@example.com', '21987654321');
@@ -119,6 +119,24 @@ describe('$api requests', () => {
     expect(seen.map((s) => [s.rawPath, s.auth])).toEqual([
       ['/userdb/_design/method/_update/h/doc', 'Basic ' + Buffer.from('marlovan:k7p2x9qa').toString('base64')],
       ['sendPasswordSms/1', basic],
+    ]);
+  });
+});
+
+describe('update-handler request', () => {
+  it('encodes each of the four names as one segment, and the payload as the form field "data"', async () => {
+    const port = new URL(base).port;
+    ctx = await testContext({ env: { APP_DB_PORT: port } });
+    answer = [201, 'text/plain', 'true'];
+    await ctx.update.update('chat', 'chat/x', 'add message', 'a b/c?d', { n: "a+b (c)! 50%*'~&ç" });
+    expect(seen.map((s) => [s.method, s.rawPath, s.contentType, s.body])).toEqual([
+      [
+        'POST',
+        '/chat/_design/chat%2Fx/_update/add%20message/a%20b%2Fc%3Fd',
+        'application/x-www-form-urlencoded',
+        // only letters, digits and - _ . ! ~ * ' ( ) go bare
+        "data=%7B%22n%22%3A%22a%2Bb%20(c)!%2050%25*'~%26%C3%A7%22%7D",
+      ],
     ]);
   });
 });
