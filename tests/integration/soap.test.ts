@@ -133,6 +133,14 @@ describe('SOAP client', () => {
     expect([e.message, e.faultcode]).toEqual(['Chave do consumidor inválida.', 'soap:Server']);
   });
 
+  it.each([
+    ['a method name', 'Pesquisa><x', customerParams, /"Pesquisa><x" is not a valid method name/],
+    ['a parameter name', 'PesquisaClienteCPFCNPJJSON', { ...customerParams, 'a><b': '1' }, /"a><b" is not a valid parameter name/],
+  ])('refuses %s that is not an XML name, calling nothing', async (_name, method, params, reason) => {
+    await expect(soap.invoke(url, method, params)).rejects.toThrow(reason);
+    expect(calls.filter((c) => c.kind === 'call')).toEqual([]);
+  });
+
   it('rejects a method the service does not describe, without calling it', async () => {
     await expect(soap.invoke(url, 'Outro', {})).rejects.toThrow(/no operation Outro/);
     expect(calls.map((c) => c.kind)).toEqual(['wsdl']);
