@@ -58,7 +58,11 @@ describe('update handlers of the user design document', () => {
     ],
     ['delete_conductor without a match removes nothing', [conductor('111', '41')], 'delete_conductor', { profile: '99' }, 'Conductor deleted with success!', [conductor('111', '41')]],
     ['delete_conductor without a list changes nothing', undefined, 'delete_conductor', { profile: '41' }, 'No change', undefined],
-  ])('%s', async (_name, before, handler, payload, reply, after) => {
+    // a conductors member that is not a list counts as none
+    ['new_conductor over a conductors object makes a list', { 0: conductor('111', 'p1') }, 'new_conductor', conductor('333', 'p3'), 'Create a new conductor with success!', [conductor('333', 'p3')]],
+    ['enabled_disabled_conductor over a conductors text changes nothing', 'p1', 'enabled_disabled_conductor', { profile: 'p1', status: 0 }, 'No change', 'p1'],
+    ['delete_conductor over a conductors object changes nothing', { profile: '41' }, 'delete_conductor', { profile: '41' }, 'No change', { profile: '41' }],
+  ] as Array<[string, unknown, string, object, string, unknown]>)('%s', async (_name, before, handler, payload, reply, after) => {
     const { name, db, id } = await userDb(before ? { conductors: before } : {});
     const rev = ((await db.get(id)) as { _rev: string })._rev;
 
@@ -144,5 +148,11 @@ describe('upload of the user design document', () => {
     expect(res.rows.map((r) => r.value)).toEqual([conductor('11144477735', '16180339887498', { status: 1 })]);
     const all = await db.query('method/get_data_customer_by_id');
     expect(all.rows.map((r) => r.key)).toEqual(['11222333000181']);
+  });
+
+  it('view get_conductors emits nothing for a conductors member that is not a list', async () => {
+    const { db } = await userDb({ conductors: { id: '11144477735', profile: '1' } });
+    await db.put({ _id: 'other', conductors: '11144477735' });
+    expect((await db.query('method/get_conductors')).rows).toEqual([]);
   });
 });
