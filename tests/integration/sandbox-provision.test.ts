@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import crypto from 'node:crypto';
+import { Linter } from 'eslint';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { couch, provision } from '../../sandbox/provision';
 import { COMPANY_USER_DB, DEMO_PASSWORD, DEMO_PROFILE, OTHER_PARTNER } from '../../sandbox/data/couch-demo';
@@ -36,17 +37,55 @@ describe('provisioning', () => {
     expect(await revisions()).toEqual(before);
   });
 
-  it('restores a server-owned document but keeps an account the app has changed', async () => {
+  it('restores a server-owned document but keeps an account and a customer document the app has changed', async () => {
     const broker = await get(`broker/${encodeURIComponent(sb.settings.par_id)}`);
     await couch(sb.target, 'PUT', `broker/${encodeURIComponent(sb.settings.par_id)}`, { ...broker, phone_choice: '0' });
     const carlos = await get(`access/${DEMO_CPF.carlos}`);
     await couch(sb.target, 'PUT', `access/${DEMO_CPF.carlos}`, { ...carlos, password: md5('nova-senha') });
+    const company = await get(`${COMPANY_USER_DB}/${DEMO_CPF.company}`);
+    await couch(sb.target, 'PUT', `${COMPANY_USER_DB}/${DEMO_CPF.company}`, { ...company, conductors: [] });
 
     await provision(sb.target, { settings: sb.settings, pravel: sb.pravelData });
 
     expect((await get(`broker/${encodeURIComponent(sb.settings.par_id)}`)).phone_choice).toBe(broker.phone_choice);
     expect((await get(`access/${DEMO_CPF.carlos}`)).password).toBe(md5('nova-senha'));
+    expect((await get(`${COMPANY_USER_DB}/${DEMO_CPF.company}`)).conductors).toEqual([]);
     await couch(sb.target, 'PUT', `access/${DEMO_CPF.carlos}`, { ...(await get(`access/${DEMO_CPF.carlos}`)), password: carlos.password });
+    const { _rev } = await get(`${COMPANY_USER_DB}/${DEMO_CPF.company}`);
+    await couch(sb.target, 'PUT', `${COMPANY_USER_DB}/${DEMO_CPF.company}`, { ...company, _rev });
+  });
+});
+
+describe('design documents on the server', () => {
+  /** What CouchDB's JavaScript query server gives a function besides the ES5 built-ins. */
+  const QUERY_SERVER = ['emit', 'log', 'sum', 'isArray', 'toJSON', 'require', 'send', 'getRow', 'start', 'provides', 'registerType'];
+  const linter = new Linter({ configType: 'flat' });
+  const problems = (source: string) =>
+    linter
+      .verify(`(${source});`, {
+        languageOptions: { ecmaVersion: 5, sourceType: 'script', globals: Object.fromEntries(QUERY_SERVER.map((g) => [g, 'readonly' as const])) },
+        rules: { 'no-undef': 'error' },
+      })
+      .map((m) => m.message);
+
+  it('every function is one plain ES5 function that uses only what the query server gives', async () => {
+    const functions: Array<[string, string]> = [];
+    for (const db of (await get('_all_dbs')) as string[]) {
+      const all = await get(`${encodeURIComponent(db)}/_all_docs?startkey=%22_design%2F%22&endkey=%22_design0%22&include_docs=true`);
+      for (const { doc } of all.rows as Array<{ doc: Record<string, any> }>) {
+        const at = `${db}/${doc._id}`;
+        for (const [name, v] of Object.entries(doc.views ?? {}) as Array<[string, { map: string; reduce?: string }]>) {
+          functions.push([`${at} views.${name}.map`, v.map]);
+          // "_sum" and the like are the server's own
+          if (v.reduce !== undefined && !v.reduce.startsWith('_')) functions.push([`${at} views.${name}.reduce`, v.reduce]);
+        }
+        for (const kind of ['updates', 'filters', 'shows', 'lists'])
+          for (const [name, src] of Object.entries(doc[kind] ?? {}) as Array<[string, string]>) functions.push([`${at} ${kind}.${name}`, src]);
+        if (doc.validate_doc_update) functions.push([`${at} validate_doc_update`, doc.validate_doc_update]);
+      }
+    }
+    expect(functions.map(([at]) => at)).toEqual(expect.arrayContaining([`${COMPANY_USER_DB}/_design/method updates.new_conductor`, 'access/_design/access views.login.map']));
+    expect(functions.filter(([, src]) => !/^\s*function\s*\(/.test(src) || problems(src).length).map(([at, src]) => [at, problems(src)])).toEqual([]);
   });
 });
 
