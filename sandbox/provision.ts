@@ -10,6 +10,7 @@
  */
 import { readSettings, type BuildSettings } from '../src/app/settings-defaults';
 import { USER_DESIGN_DOC } from '../src/services/design';
+import { GROUP_DATABASES } from '../src/services/db';
 import { demoPravelData, type PravelData } from './data/pravel-demo';
 import { accountDocs, brokerDocs, companyCustomerDoc, COMPANY_USER_DB, insurerDocs } from './data/couch-demo';
 import { provisionNews, provisionVersion } from './provision-content';
@@ -20,8 +21,6 @@ export interface ServerTarget {
   user: string;
   pass: string;
 }
-
-export const GROUP_DATABASES = ['access', 'broker', 'insurance', 'news', 'config', 'chat', 'sinister'];
 
 export type WriteResult = 'created' | 'updated' | 'unchanged';
 /** Any document: an id and JSON members. */

@@ -1,5 +1,5 @@
 import type { BuildSettings } from '../../src/app/settings-defaults';
-import type { AccountDoc, BrokerDoc, CustomerDoc, InsurerRecord, PolicyItem, ProfileEntry } from '../../src/services/model';
+import { itemId, type AccountDoc, type BrokerDoc, type CustomerDoc, type InsurerRecord, type ProfileEntry } from '../../src/services/model';
 import { md5 } from '../api';
 import { DEMO_CPF, DEMO_INSURERS, type PravelData } from './pravel-demo';
 
@@ -64,8 +64,6 @@ export function insurerDocs(): Array<{ _id: string } & InsurerRecord> {
     },
   ];
 }
-
-const itemId = (i: PolicyItem) => `${i.SequenciaApolice}.${i.SequenciaEndosso}.${i.SequenciaOrdem}`;
 
 function holderEntry(settings: BuildSettings, id: string, cpfcnpj: string, name: string): ProfileEntry {
   return { id, type: 1, cpfcnpj, name, broker: settings.broker_name, parid: settings.par_id, created_at: CREATED_AT };

@@ -1,4 +1,4 @@
-import type { CustomerRecord, PolicyItem } from '../../src/services/model';
+import { itemId, type CustomerRecord, type PolicyItem } from '../../src/services/model';
 
 /**
  * What the web-service stand-in serves: customer records and policy details,
@@ -141,8 +141,6 @@ function detailFor(today: Date, item: PolicyItem, index: number): unknown[] {
   return [{ NumeroApolice: item.NumeroApolice, Coberturas: coverages, Parcelas: instalments, Sinistros: claims }];
 }
 
-const itemKey = (i: PolicyItem) => `${i.SequenciaApolice}.${i.SequenciaEndosso}.${i.SequenciaOrdem}`;
-
 /** The demo customers of demo.md for one partner, with due dates counted from today. */
 export function demoPravelData(parId: string, today: Date = new Date()): PravelData {
   const records: Record<string, CustomerRecord[]> = {
@@ -187,7 +185,7 @@ export function demoPravelData(parId: string, today: Date = new Date()): PravelD
   const details: Record<string, unknown[]> = {};
   for (const list of Object.values(records))
     list[0].ListaApolices!.forEach((item, i) => {
-      details[itemKey(item)] = detailFor(today, item, i);
+      details[itemId(item)] = detailFor(today, item, i);
     });
   return { customers: { [parId]: records }, details: { [parId]: details } };
 }
