@@ -12,8 +12,8 @@ const settings = readSettings(process.env);
 const { values } = parseArgs({
   options: {
     server: { type: 'string', default: settings.couchdb_url_dir },
-    user: { type: 'string', default: settings.user },
-    pass: { type: 'string', default: settings.pass },
+    user: { type: 'string' },
+    pass: { type: 'string' },
     help: { type: 'boolean', short: 'h', default: false },
   },
 });
@@ -23,9 +23,22 @@ if (values.help) {
   process.exit(0);
 }
 
-const url = values.server.endsWith('/') ? values.server : values.server + '/';
+// fetch refuses an address with an account inside, and the address is printed:
+// an account written into it is taken out and used unless --user/--pass name one.
+let server: URL;
 try {
-  const changes = await provision({ url, user: values.user, pass: values.pass }, { settings, pravel: loadPravelData(process.env, settings.par_id) });
+  server = new URL(values.server);
+} catch {
+  console.error(`--server ${values.server} is not an address`);
+  process.exit(1);
+}
+const user = values.user ?? (server.username ? decodeURIComponent(server.username) : settings.user);
+const pass = values.pass ?? (server.username ? decodeURIComponent(server.password) : settings.pass);
+server.username = '';
+server.password = '';
+const url = server.href.endsWith('/') ? server.href : server.href + '/';
+try {
+  const changes = await provision({ url, user, pass }, { settings, pravel: loadPravelData(process.env, settings.par_id) });
   for (const c of changes) if (c.result !== 'unchanged') console.log(`${c.result.padEnd(9)} ${c.db}/${c.id}`);
   const unchanged = changes.filter((c) => c.result === 'unchanged').length;
   console.log(`provisioned ${url} (${changes.length - unchanged} written, ${unchanged} already up to date)`);
