@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/screen';
 import { checkField, isValid, type FieldErrors } from '../../services/validation';
 import { maskCpfCnpjField } from './mask-field';
+import { submitOnce } from './submit';
 import { passwordDigest } from '../../services/digest';
 import { loginRows, type LoginRow } from './account';
 import { entriesOfBroker, profileChoiceList } from './profile-choice';
@@ -63,20 +64,10 @@ export function LoginCtrl(ctx: ScreenContext) {
       return !!ctx.state.link_recover;
     },
 
-    async loginSend(data: LoginData = scope.loginData, valid: boolean = scope.valid): Promise<void> {
-      if (scope.running) return;
-      if (!h.isOnline()) {
-        h.push_in_show(LOGIN_TEXT.offline, 'warning', 5000);
-        return;
-      }
-      scope.submitted = true;
-      if (!valid) return;
-      scope.running = true;
-      try {
+    loginSend(data: LoginData = scope.loginData, valid: boolean = scope.valid): Promise<void> {
+      return submitOnce(h, scope, LOGIN_TEXT.offline, valid, async () => {
         await attempt({ ...data });
-      } finally {
-        scope.running = false;
-      }
+      });
     },
 
     maskCpfCnpj(text: string): Promise<void> {

@@ -4,6 +4,7 @@ import type { Api } from '../../services/api';
 import type { AccountDoc } from '../../services/model';
 import { checkField, isValid, type FieldErrors } from '../../services/validation';
 import { maskCpfCnpjField } from './mask-field';
+import { submitOnce } from './submit';
 import { readReply, replyPassword } from './replies';
 
 export type Channel = 'SMS' | 'EMAIL' | 'EC';
@@ -98,20 +99,10 @@ export function RecoverCtrl(ctx: ScreenContext) {
       return isValid(scope.errors.cpfcnpj);
     },
 
-    async recoverSend(data: { cpfcnpj: string } = scope.recoverData, valid: boolean = scope.valid): Promise<void> {
-      if (scope.running) return;
-      if (!h.isOnline()) {
-        h.push_in_show(RECOVER_TEXT.offline, 'warning', 5000);
-        return;
-      }
-      scope.submitted = true;
-      if (!valid) return;
-      scope.running = true;
-      try {
+    recoverSend(data: { cpfcnpj: string } = scope.recoverData, valid: boolean = scope.valid): Promise<void> {
+      return submitOnce(h, scope, RECOVER_TEXT.offline, valid, async () => {
         await recover(h.string(data.cpfcnpj));
-      } finally {
-        scope.running = false;
-      }
+      });
     },
 
     maskCpfCnpj(text: string): Promise<void> {

@@ -4,6 +4,7 @@ import type { Api } from '../../services/api';
 import { randomId, type AccountDoc, type CustomerRecord, type ProfileEntry } from '../../services/model';
 import { checkField, isValid, type FieldErrors } from '../../services/validation';
 import { maskCpfCnpjField } from './mask-field';
+import { submitOnce } from './submit';
 import { readReply, replyPassword } from './replies';
 import { openHelp } from './help';
 import { LOG_CODES as C, type LogCode } from '../../services/log-codes';
@@ -150,20 +151,10 @@ export function SignUpCtrl(ctx: ScreenContext) {
       return isValid(e.cpfcnpj) && isValid(e.email) && isValid(e.celular);
     },
 
-    async signUpSend(data: SignUpData = scope.signUpData, valid: boolean = scope.valid): Promise<void> {
-      if (scope.running) return;
-      if (!h.isOnline()) {
-        h.push_in_show(SIGNUP_TEXT.offline, 'warning', 5000);
-        return;
-      }
-      scope.submitted = true;
-      if (!valid) return;
-      scope.running = true;
-      try {
+    signUpSend(data: SignUpData = scope.signUpData, valid: boolean = scope.valid): Promise<void> {
+      return submitOnce(h, scope, SIGNUP_TEXT.offline, valid, async () => {
         await attempt({ ...data });
-      } finally {
-        scope.running = false;
-      }
+      });
     },
 
     maskCpfCnpj(text: string): Promise<void> {
