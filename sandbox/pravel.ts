@@ -68,6 +68,8 @@ export interface PravelServer extends RunningServer {
   setDetail(parId: string, itemId: string, list: unknown[]): void;
   /** The starting data and normal behaviour again. */
   reset(): void;
+  /** The /_sandbox router (database account), where the sandbox adds controls of its own. */
+  control: express.Router;
 }
 
 const MODES: readonly PravelMode[] = ['normal', 'twice', 'garbled', 'fault'];
@@ -299,5 +301,6 @@ export async function startPravel(opts: PravelOptions): Promise<PravelServer> {
     setCustomers,
     setDetail,
     reset,
+    control,
   };
 }

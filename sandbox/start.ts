@@ -1,7 +1,8 @@
 import express from 'express';
 import path from 'node:path';
 import { build } from 'vite';
-import { startSandbox } from './index';
+import { named, PortError, startSandbox } from './index';
+import { listenOn } from './couch';
 import { deliveryText } from './api';
 import { DEMO_CPF } from './data/pravel-demo';
 import { DEMO_PASSWORD } from './data/couch-demo';
@@ -10,11 +11,26 @@ const args = new Set(process.argv.slice(2));
 const APP_PORT = Number(process.env.APP_PORT || 8100);
 const appOrigins = [`http://127.0.0.1:${APP_PORT}`, `http://localhost:${APP_PORT}`];
 
+/** A port that is taken ends the start with the port and the setting that moves it, not a stack trace. */
+function portTaken(e: unknown): never {
+  if (!(e instanceof PortError)) throw e;
+  console.error(`\n${e.message}\n`);
+  process.exit(1);
+}
+
+// The app's own port first, so that a taken one is told before the build.
+const app = express();
+app.use(express.static(path.resolve('dist')));
+const server = await named('app server', 'APP_PORT', undefined, () => listenOn(app, '127.0.0.1', APP_PORT)).catch(portTaken);
+
 const sandbox = await startSandbox({
   memory: args.has('--memory'),
   origins: [...appOrigins, 'capacitor://localhost', 'http://localhost'],
   // The stand-in's outbox: this is where a demo user "receives" a new password.
   onDelivery: (e) => console.log(`\n>>> ${deliveryText(e)}\n`),
+}).catch((e) => {
+  server.close();
+  return portTaken(e);
 });
 const s = sandbox.settings;
 console.log(`database server  ${s.couchdb_url_dir}  (account ${s.user}, ${args.has('--memory') ? 'in memory' : 'data in .data/couch'})`);
@@ -25,10 +41,7 @@ if (!args.has('--no-build')) {
   console.log('building the app ...');
   await build({ logLevel: 'warn' });
 }
-const app = express();
-app.use(express.static(path.resolve('dist')));
-const server = app.listen(APP_PORT, '127.0.0.1', () => {
-  console.log(`
+console.log(`
 Demo sign-ins (CPF/CNPJ and password):
   ${DEMO_CPF.carlos}      ${DEMO_PASSWORD}   Carlos Eduardo Lima, holder of 8 policy items
   ${DEMO_CPF.company}   ${DEMO_PASSWORD}   Transportes Rápidos Ltda, holder; João is its driver
@@ -38,14 +51,13 @@ Passwords sent by SMS or e-mail (registration, recovery) are printed here as ">>
 
 Open the app at  http://127.0.0.1:${APP_PORT}/  (Ctrl-C stops everything)
 `);
-});
 
 let stopping = false;
 async function stop() {
   if (stopping) return;
   stopping = true;
   console.log('\nstopping ...');
-  server.closeAllConnections?.();
+  server.closeAllConnections();
   server.close();
   await sandbox.close();
   process.exit(0);

@@ -1,0 +1,50 @@
+/**
+ * The sandbox's controls for browser journeys, whose sandbox runs in the
+ * process of the global set-up: over HTTP with the database account. The
+ * database server's fault settings are on its own port; its stop and start
+ * are on the web service's port, as the database port is down while stopped.
+ */
+import type { BuildSettings } from '../../src/app/settings-defaults';
+import type { ServerTarget } from '../../sandbox/provision';
+import type { FaultRule } from '../../sandbox/faults';
+
+export interface E2eSandbox {
+  settings: BuildSettings;
+  target: ServerTarget;
+  env: Record<string, string>;
+}
+
+/** What the global set-up handed over: the sandbox's settings, server target and APP_* variables. */
+export function e2eSandbox(): E2eSandbox {
+  const text = process.env.E2E_SANDBOX;
+  if (!text) throw new Error('E2E_SANDBOX is not set: the browser tests start their sandbox in the global set-up');
+  return JSON.parse(text) as E2eSandbox;
+}
+
+async function control(base: string, method: string, path: string, body?: unknown): Promise<any> {
+  const s = e2eSandbox().settings;
+  const res = await fetch(new URL('/_sandbox/' + path, base), {
+    method,
+    headers: { authorization: 'Basic ' + Buffer.from(`${s.user}:${s.pass}`).toString('base64'), 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const reply = await res.json();
+  if (!res.ok) throw new Error(`sandbox control ${method} ${path}: ${res.status} ${JSON.stringify(reply)}`);
+  return reply;
+}
+
+const onDatabase = (method: string, path: string, body?: unknown) => control(e2eSandbox().settings.couchdb_url_dir, method, path, body);
+const onWebService = (path: string) => control(e2eSandbox().settings.base_url, 'POST', path);
+
+/** Replaces the database server's fault rules. */
+export const setDatabaseFaults = (rules: FaultRule[]): Promise<FaultRule[]> => onDatabase('PUT', 'behaviour', rules);
+/** Adds one rule after the others. */
+export const addDatabaseFault = (rule: FaultRule): Promise<FaultRule> => onDatabase('POST', 'faults', rule);
+/** The rules in force, with the counts they have left. */
+export const databaseFaults = (): Promise<FaultRule[]> => onDatabase('GET', 'behaviour');
+export const clearDatabaseFaults = (): Promise<void> => onDatabase('POST', 'reset');
+
+/** Stops the database server: its port refuses connections until startDatabase(); the data stays. */
+export const stopDatabase = (): Promise<{ running: boolean }> => onWebService('database/stop');
+export const startDatabase = (): Promise<{ running: boolean }> => onWebService('database/start');
+export const restartDatabase = (): Promise<{ running: boolean }> => onWebService('database/restart');
