@@ -82,6 +82,26 @@ function peerSync(ctx: TestContext): Promise<unknown> {
   );
 }
 
+/** Gathers the refreshes and replications a context starts, to wait for their end. */
+function backgroundOf(ctx: TestContext): () => Promise<void> {
+  const refreshes: Array<Promise<unknown>> = [];
+  const syncs: Array<Promise<unknown> | undefined> = [];
+  const sync = ctx.$helper.sync;
+  ctx.$helper.refreshDB = () => {
+    const r = refreshDB(ctx);
+    if (r) refreshes.push(r.counts, r.revisions, r.check);
+  };
+  ctx.$helper.sync = (...args) => {
+    const p = sync(...args);
+    syncs.push(p);
+    return p;
+  };
+  return async () => {
+    await Promise.allSettled(refreshes);
+    await Promise.allSettled(syncs);
+  };
+}
+
 export async function run(): Promise<string[]> {
   const sb = await startSandbox({ memory: true, randomPorts: true });
   const proxy = await countingProxy(new URL(sb.settings.couchdb_url_dir));
@@ -118,6 +138,7 @@ export async function run(): Promise<string[]> {
     const signIn: number[] = [];
     for (let i = 0; i < 3; i++) {
       const fresh = await testContext({ env: { ...sb.env } });
+      const after = backgroundOf(fresh);
       const t0 = performance.now();
       await fresh.$helper.proccess_login(CARLOS.profile);
       const local = fresh.db.local(`user_${CARLOS.profile}_${CARLOS.cpf}`);
@@ -130,6 +151,8 @@ export async function run(): Promise<string[]> {
         }
       }
       signIn.push(performance.now() - t0);
+      // the sign-in's refresh goes on replicating: let it end before the next phone, and before the server goes
+      await after();
     }
 
     const mo = { ms: median(ours.map((x) => x.ms)), requests: median(ours.map((x) => x.requests)), bytes: median(ours.map((x) => x.bytes)) };
