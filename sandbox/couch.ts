@@ -179,7 +179,15 @@ export async function startCouch(opts: CouchOptions): Promise<CouchServer> {
   let server: Server | null = await listenOn(app, host, opts.port ?? 0);
   const port = (server.address() as AddressInfo).port;
 
-  async function stop(): Promise<void> {
+  // One stop or start at a time, in the order asked.
+  let turn: Promise<unknown> = Promise.resolve();
+  const inTurn = (step: () => Promise<void>): Promise<void> => {
+    const next = turn.then(step, step);
+    turn = next.catch(() => undefined);
+    return next;
+  };
+
+  async function stopNow(): Promise<void> {
     if (!server) return;
     const s = server;
     server = null;
@@ -196,10 +204,12 @@ export async function startCouch(opts: CouchOptions): Promise<CouchServer> {
       handler = database();
     }
   }
-  async function start(): Promise<void> {
+  async function startNow(): Promise<void> {
     if (server) return;
     server = await listenOn(app, host, port);
   }
+  const stop = () => inTurn(stopNow);
+  const start = () => inTurn(startNow);
   return {
     url: `http://${host}:${port}/`,
     port,
@@ -209,10 +219,11 @@ export async function startCouch(opts: CouchOptions): Promise<CouchServer> {
     },
     stop,
     start,
-    restart: async () => {
-      await stop();
-      await start();
-    },
+    restart: () =>
+      inTurn(async () => {
+        await stopNow();
+        await startNow();
+      }),
     close: stop,
   };
 }
