@@ -9,7 +9,52 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar as StatusBarPlugin, Style } from '@capacitor/status-bar';
 import { Torch } from '@capawesome/capacitor-torch';
-import type { Platform, NetworkStatus, PushRegistration } from './types';
+import { albumFileName, imageDataUrlType, isPhotoCancel, jpegDataUrl } from './photo';
+import { browserPosition } from './position';
+import type { Platform, NetworkStatus, PushRegistration, BackButton, Camera } from './types';
+
+// Plugins and the browser's picture code load with their first use, not with the first screen.
+const nativeMedia = () => import('./native-media');
+
+const photoHelpers = { isCancel: isPhotoCancel, dataUrl: jpegDataUrl } satisfies Omit<Camera, 'getPhoto'>;
+
+/** Ionic's priority for overlays: the app's own popups and overlay answer the back button before navigation. */
+const BACK_BUTTON_PRIORITY = 100;
+
+interface IonBackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => void): void;
+}
+
+/**
+ * Ionic hears the phone's button and asks its listeners by priority; the
+ * App plugin hands the press to the page only while it has a listener.
+ */
+function phoneBackButton(): BackButton {
+  return {
+    listen(handler) {
+      const onPress = (ev: Event) => (ev as CustomEvent<IonBackButtonDetail>).detail.register(BACK_BUTTON_PRIORITY, handler);
+      document.addEventListener('ionBackButton', onPress);
+      const own = App.addListener('backButton', () => undefined);
+      return () => {
+        document.removeEventListener('ionBackButton', onPress);
+        void own.then((h) => h.remove()).catch(() => undefined);
+      };
+    },
+  };
+}
+
+/** A download stands in for the album in a browser. */
+function downloadPicture(image: string, album: string): void {
+  imageDataUrlType(image);
+  const a = document.createElement('a');
+  a.href = image;
+  a.download = albumFileName(album, image, new Date());
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
 
 function phoneNetwork(): NetworkStatus {
   let connected = true;
@@ -62,6 +107,14 @@ function browserParts(): Omit<Platform, 'isNative' | 'os' | 'ready'> {
       unlock: async () => undefined,
     },
     dialer: { call: (n) => void (window.location.href = `tel:${n}`) },
+    camera: { ...photoHelpers, getPhoto: (o) => import('./photo-browser').then((m) => m.pickPhoto(o)) },
+    geolocation: { getCurrentPosition: (o) => browserPosition(o) },
+    album: {
+      requestAccess: async () => true,
+      save: async (image, album) => downloadPicture(image, album),
+    },
+    // a browser has no back button of its own to hear
+    backButton: { listen: () => () => undefined },
   };
 }
 
@@ -110,5 +163,12 @@ export function createPlatform(): Platform {
       unlock: () => ScreenOrientation.unlock(),
     },
     dialer: { call: (n) => void (window.location.href = `tel:${n}`) },
+    camera: { ...photoHelpers, getPhoto: (o) => nativeMedia().then((m) => m.takePhoto(o)) },
+    geolocation: { getCurrentPosition: (o) => nativeMedia().then((m) => m.currentPosition(o)) },
+    album: {
+      requestAccess: () => nativeMedia().then((m) => m.requestLibraryAccess()),
+      save: (image, album) => nativeMedia().then((m) => m.saveToAlbum(image, album, os)),
+    },
+    backButton: phoneBackButton(),
   };
 }
