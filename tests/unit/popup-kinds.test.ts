@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, afterEach } from 'vitest';
-import { createApp, defineComponent, h, nextTick, type Component } from 'vue';
+import { createApp, h, nextTick, type Component } from 'vue';
 import ConfirmPopup from '../../src/components/popups/ConfirmPopup.vue';
 import EntryPopup from '../../src/components/popups/EntryPopup.vue';
 import SheetPopup from '../../src/components/popups/SheetPopup.vue';
@@ -172,11 +172,8 @@ describe('password entry popup', () => {
 });
 
 describe('modal sheet', () => {
-  const Party = defineComponent({
-    props: { party: { type: Number, required: true }, close: { type: Function, required: true } },
-    setup: (props) => () =>
-      h('div', [h('span', { 'data-test': 'party' }, `ENVOLVIDO ${props.party}`), h('button', { 'data-test': 'add', onClick: () => props.close({ name: 'Poste' }) }, 'Adicionar')]),
-  });
+  const Party = (props: { party: number; close: (result?: unknown) => void }) =>
+    h('div', [h('span', { 'data-test': 'party' }, `ENVOLVIDO ${props.party}`), h('button', { 'data-test': 'add', onClick: () => props.close({ name: 'Poste' }) }, 'Adicionar')]);
 
   it('shows its header and content; the content closes it with a result, the header with null', async () => {
     const props = { title: 'Cadastrar Envolvido', subtitle: 'Preencha o máximo de informações que puder para agilizar a análise.', content: Party, contentProps: { party: 2 } };
