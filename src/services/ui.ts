@@ -76,7 +76,7 @@ export interface PopupKinds {
   channel: { props: { rows: Array<{ label: string; value: string }>; chosen: string | null }; result: string };
   'insurer-phones': { props: { name: string; phones: InsurerPhone[]; dial: (n: string) => void }; result: true };
   /** Two buttons; yields the place of the one pressed, 0 or 1. Without a title the text stands alone. */
-  confirm: { props: { title?: string; text: string; buttons: [string, string] }; result: 0 | 1 };
+  confirmation: { props: { title?: string; text: string; buttons: [string, string] }; result: 0 | 1 };
   'text-entry': { props: EntryProps<EntryField>; result: string[] };
   'password-entry': { props: EntryProps<PasswordField>; result: string[] };
   sheet: { props: SheetProps; result: unknown };

@@ -52,7 +52,7 @@ describe('confirmation popup', () => {
     ['popup-cancel', 0],
     ['popup-confirm', 1],
   ])('%s yields %i', async (button, index) => {
-    const p = await open(ConfirmPopup, 'confirm', { title: 'Sair', text: 'Tem certeza que deseja sair do atendimento?', buttons: ['Não', 'Sim'] });
+    const p = await open(ConfirmPopup, 'confirmation', { title: 'Sair', text: 'Tem certeza que deseja sair do atendimento?', buttons: ['Não', 'Sim'] });
     expect([...p.root.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Não', 'Sim']);
     await p.click(button);
     expect(await p.result()).toBe(index);
@@ -60,14 +60,14 @@ describe('confirmation popup', () => {
   });
 
   it('without a title shows the text alone, as text and not as markup', async () => {
-    const p = await open(ConfirmPopup, 'confirm', { text: 'Salvar <img src=x onerror="alert(1)"> <b>já</b>?', buttons: ['Voltar', 'Salvar'] });
+    const p = await open(ConfirmPopup, 'confirmation', { text: 'Salvar <img src=x onerror="alert(1)"> <b>já</b>?', buttons: ['Voltar', 'Salvar'] });
     expect(p.root.querySelector('.popup-title')).toBeNull();
     expect(p.root.querySelector('[data-test="confirm-text"]')!.textContent).toBe('Salvar <img src=x onerror="alert(1)"> <b>já</b>?');
     expect(p.root.querySelector('img, b')).toBeNull();
   });
 
   it('closed from outside (the back button) yields null', async () => {
-    const p = await open(ConfirmPopup, 'confirm', { text: 't', buttons: ['Não', 'Sim'] });
+    const p = await open(ConfirmPopup, 'confirmation', { text: 't', buttons: ['Não', 'Sim'] });
     p.ui.popups[0].close(null);
     expect(await p.result()).toBeNull();
   });
