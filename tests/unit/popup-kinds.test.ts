@@ -143,6 +143,16 @@ describe('text entry popup', () => {
     expect(edited).toEqual([true, false, false]);
   });
 
+  it('masks what is typed into a masked field, and leaves the other fields as typed', async () => {
+    const p = await open(EntryPopup, 'text-entry', {
+      title: 't',
+      fields: [{ type: 'tel', mask: { mask: ['(##) ####-####', '(##) #####-####'] } }, { type: 'email' }],
+    });
+    await p.type(0, '119912345678');
+    await p.type(1, '(11) 9912');
+    expect(p.fields().map((f) => f.value)).toEqual(['(11) 99123-4567', '(11) 9912']);
+  });
+
   it('a late read that fails leaves the fields as they are', async () => {
     const p = await open(EntryPopup, 'text-entry', { title: 't', fields: [{ value: 'a' }], fill: Promise.reject(new Error('read failed')) });
     await p.result();
