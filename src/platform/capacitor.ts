@@ -9,12 +9,12 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar as StatusBarPlugin, Style } from '@capacitor/status-bar';
 import { Torch } from '@capawesome/capacitor-torch';
-import { albumFileName, imageDataUrlType, isPhotoCancel, jpegDataUrl } from './photo';
-import { browserPosition } from './position';
+import { isPhotoCancel, jpegDataUrl } from './photo';
 import type { Platform, NetworkStatus, PushRegistration, BackButton, Camera } from './types';
 
-// Plugins and the browser's picture code load with their first use, not with the first screen.
+// Plugins and the browser's picture and position code load with their first use, not with the first screen.
 const nativeMedia = () => import('./native-media');
+const browserPhotos = () => import('./photo-browser');
 
 const photoHelpers = { isCancel: isPhotoCancel, dataUrl: jpegDataUrl } satisfies Omit<Camera, 'getPhoto'>;
 
@@ -41,19 +41,6 @@ function phoneBackButton(): BackButton {
       };
     },
   };
-}
-
-/** A download stands in for the album in a browser. */
-function downloadPicture(image: string, album: string): void {
-  imageDataUrlType(image);
-  const a = document.createElement('a');
-  a.href = image;
-  a.download = albumFileName(album, image, new Date());
-  a.rel = 'noopener';
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
 }
 
 function phoneNetwork(): NetworkStatus {
@@ -107,11 +94,11 @@ function browserParts(): Omit<Platform, 'isNative' | 'os' | 'ready'> {
       unlock: async () => undefined,
     },
     dialer: { call: (n) => void (window.location.href = `tel:${n}`) },
-    camera: { ...photoHelpers, getPhoto: (o) => import('./photo-browser').then((m) => m.pickPhoto(o)) },
-    geolocation: { getCurrentPosition: (o) => browserPosition(o) },
+    camera: { ...photoHelpers, getPhoto: (o) => browserPhotos().then((m) => m.pickPhoto(o)) },
+    geolocation: { getCurrentPosition: (o) => import('./position').then((m) => m.browserPosition(o)) },
     album: {
       requestAccess: async () => true,
-      save: async (image, album) => downloadPicture(image, album),
+      save: (image, album) => browserPhotos().then((m) => m.downloadPicture(image, album)),
     },
     // a browser has no back button of its own to hear
     backButton: { listen: () => () => undefined },

@@ -1,4 +1,5 @@
-import { isPhotoCancel, jpegDataUrl, photoCancelled, imageDataUrlType } from './photo';
+import { imageDataUrlType } from './album';
+import { isPhotoCancel, jpegDataUrl, photoCancelled } from './photo';
 import { PositionFailure } from './position';
 import { pressableBackButton } from './back-listeners';
 import type { GeoPosition, Platform, PhotoOptions, PositionFailureCode, PositionRequest } from './types';

@@ -1,7 +1,8 @@
 import { Camera as CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Geolocation as GeolocationPlugin } from '@capacitor/geolocation';
 import { Media, type MediaAlbum } from '@capacitor-community/media';
-import { photoCancelled, imageDataUrlType } from './photo';
+import { imageDataUrlType } from './album';
+import { photoCancelled } from './photo';
 import { nativePositionFailure, toGeoPosition } from './position';
 import type { GeoPosition, PhotoOptions, PositionRequest } from './types';
 

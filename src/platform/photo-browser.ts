@@ -1,4 +1,6 @@
-import { photoBox, photoCancelled } from './photo';
+import { albumFileName, imageDataUrlType } from './album';
+import { photoBox } from './photo-box';
+import { photoCancelled } from './photo';
 import type { PhotoOptions } from './types';
 
 /**
@@ -61,4 +63,17 @@ export async function encodeJpeg(file: Blob, options: PhotoOptions, doc: Documen
   } finally {
     bitmap.close();
   }
+}
+
+/** A download stands in for the album in a browser. */
+export function downloadPicture(image: string, album: string, doc: Document = document): void {
+  imageDataUrlType(image);
+  const a = doc.createElement('a');
+  a.href = image;
+  a.download = albumFileName(album, image, new Date());
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  doc.body.appendChild(a);
+  a.click();
+  a.remove();
 }

@@ -1,5 +1,7 @@
 import { describe, it, expect } from 'vitest';
-import { albumFileName, imageDataUrlType, isPhotoCancel, jpegDataUrl, photoBox } from '../../src/platform/photo';
+import { albumFileName, imageDataUrlType } from '../../src/platform/album';
+import { isPhotoCancel, jpegDataUrl } from '../../src/platform/photo';
+import { photoBox } from '../../src/platform/photo-box';
 import { browserPositionFailure, nativePositionFailure } from '../../src/platform/position';
 
 describe('picture size in a browser', () => {
