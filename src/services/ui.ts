@@ -80,6 +80,12 @@ export interface PopupKinds {
   'text-entry': { props: EntryProps<EntryField>; result: string[] };
   'password-entry': { props: EntryProps<PasswordField>; result: string[] };
   sheet: { props: SheetProps; result: unknown };
+  /**
+   * Icon buttons for a picture: the return arrow (yields null), the camera,
+   * the photo library and, with remove, the bin. The picture, when given, is
+   * shown across the popup.
+   */
+  'photo-options': { props: { title: string; image?: string; remove?: boolean }; result: 'camera' | 'library' | 'remove' };
 }
 
 export type PopupKind = keyof PopupKinds;

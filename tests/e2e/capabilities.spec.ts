@@ -90,6 +90,16 @@ test.describe('popup kinds', () => {
     await expect(page.locator('.popup')).toHaveCount(0);
   });
 
+  test('the photo options show the picture and icon buttons', async ({ page }) => {
+    await openApp(page, '/login');
+    await openPopup(page, 'photo-options', { title: 'Editar imagem', image: 'img/noimg.jpg', remove: true });
+    await expect(page.locator('[data-test="photo-picture"]')).toBeVisible();
+    await expect(page.locator('.popup-buttons button ion-icon')).toHaveCount(4);
+    await shot(page, 'popup-photo-options');
+    await page.locator('[data-test="photo-library"]').click();
+    await expect.poll(() => popupResult(page)).toBe('library');
+  });
+
   test('the sheet slides up over the whole screen and closes with its back arrow', async ({ page }) => {
     await openApp(page, '/login');
     await page.evaluate(() => {

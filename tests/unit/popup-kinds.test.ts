@@ -4,6 +4,7 @@ import { createApp, h, nextTick, type Component } from 'vue';
 import ConfirmPopup from '../../src/components/popups/ConfirmPopup.vue';
 import EntryPopup from '../../src/components/popups/EntryPopup.vue';
 import SheetPopup from '../../src/components/popups/SheetPopup.vue';
+import PhotoOptionsPopup from '../../src/components/popups/PhotoOptionsPopup.vue';
 import { createUi, type PopupKind, type PopupKinds } from '../../src/services/ui';
 
 let unmount: (() => void) | undefined;
@@ -202,6 +203,26 @@ describe('modal sheet', () => {
   it('shows a title as text', async () => {
     const p = await open(SheetPopup, 'sheet', { title: '<img src=x onerror="alert(1)">', content: Party, contentProps: { party: 1 } });
     expect(p.root.querySelector('[data-test="sheet-title"]')!.textContent).toBe('<img src=x onerror="alert(1)">');
+    expect(p.root.querySelector('img')).toBeNull();
+  });
+});
+
+describe('photo options popup', () => {
+  it.each([
+    ['photo-back', null],
+    ['photo-camera', 'camera'],
+    ['photo-library', 'library'],
+    ['photo-remove', 'remove'],
+  ])('%s yields %s', async (button, result) => {
+    const p = await open(PhotoOptionsPopup, 'photo-options', { title: 'Editar imagem', image: 'data:image/jpeg;base64,/9j/', remove: true });
+    expect(p.root.querySelector<HTMLImageElement>('[data-test="photo-picture"]')!.getAttribute('src')).toBe('data:image/jpeg;base64,/9j/');
+    await p.click(button);
+    expect(await p.result()).toBe(result);
+  });
+
+  it('offers no bin and shows no picture unless asked', async () => {
+    const p = await open(PhotoOptionsPopup, 'photo-options', { title: 'Enviar imagem' });
+    expect([...p.root.querySelectorAll('button')].map((b) => b.dataset.test)).toEqual(['photo-back', 'photo-camera', 'photo-library']);
     expect(p.root.querySelector('img')).toBeNull();
   });
 });
