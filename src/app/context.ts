@@ -13,6 +13,7 @@ import { createSoapClient, createSoapFactory, type SoapClient, type SoapFactory 
 import { createUpdateClient, type UpdateClient } from '../services/update';
 import { createCookies, type Cookies } from '../services/cookies';
 import { createUser, createBroker, type UserService, type BrokerService } from '../services/lookups';
+import { createBackButton, type BackButtonService } from '../services/back-button';
 
 export interface ContextDeps {
   settings: BuildSettings;
@@ -36,6 +37,8 @@ export interface AppContext {
   module: ModuleValues;
   banners: Banners;
   ui: Ui;
+  /** The phone's back button: a screen registers its own action and removes it in its leave. */
+  backButton: BackButtonService;
   db: DbFactory;
   $helper: Helper;
   $alert: AlertService;
@@ -68,6 +71,7 @@ export function createContext(deps: ContextDeps): AppContext {
     banners: createBanners(state, module),
     db: createDbFactory(deps.Pouch, deps.settings, { localPrefix: deps.localPrefix }),
     $alert: createAlert(ui),
+    backButton: createBackButton(deps.platform.backButton, ui),
   } as AppContext;
   ctx.$helper = createHelper(ctx);
   ctx.$api = createApi(ctx);

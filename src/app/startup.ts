@@ -1,4 +1,5 @@
 import type { AppContext } from './context';
+import { setStatusBarLook } from '../services/status-bar';
 
 /** Writes the build settings that every screen reads into the shared state. */
 export function settingsStep(ctx: AppContext): void {
@@ -17,7 +18,6 @@ export function settingsStep(ctx: AppContext): void {
 
 export const SPLASH_HIDE_MS = 4000;
 export const CLOCK_MS = 1000;
-export const STATUS_BAR_COLOUR = '#008dcf';
 
 /** The start-up steps, once the platform is ready; returns the clock so tests can stop it. */
 export function startupSteps(ctx: AppContext): { clock: ReturnType<typeof setInterval> } {
@@ -45,10 +45,7 @@ export function startupSteps(ctx: AppContext): { clock: ReturnType<typeof setInt
     void platform.keyboard.hideAccessoryBar().catch(() => undefined);
     void platform.keyboard.disableScroll().catch(() => undefined);
   }
-  if (platform.isNative && platform.statusBar) {
-    const bar = platform.statusBar;
-    void (platform.os === 'android' ? bar.setBackgroundColor(STATUS_BAR_COLOUR) : bar.setLightContent()).catch(() => undefined);
-  }
+  setStatusBarLook(platform);
   return { clock };
 }
 

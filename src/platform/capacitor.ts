@@ -9,7 +9,39 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar as StatusBarPlugin, Style } from '@capacitor/status-bar';
 import { Torch } from '@capawesome/capacitor-torch';
-import type { Platform, NetworkStatus, PushRegistration } from './types';
+import { isPhotoCancel, jpegDataUrl } from './photo';
+import type { Platform, NetworkStatus, PushRegistration, BackButton, Camera } from './types';
+
+// Plugins and the browser's picture and position code load with their first use, not with the first screen.
+const nativeMedia = () => import('./native-media');
+const browserPhotos = () => import('./photo-browser');
+
+const photoHelpers = { isCancel: isPhotoCancel, dataUrl: jpegDataUrl } satisfies Omit<Camera, 'getPhoto'>;
+
+/** Ionic's priority for overlays: the app's own popups and overlay answer the back button before navigation. */
+const BACK_BUTTON_PRIORITY = 100;
+
+interface IonBackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => void): void;
+}
+
+/**
+ * Ionic hears the phone's button and asks its listeners by priority; the
+ * App plugin hands the press to the page only while it has a listener.
+ */
+function phoneBackButton(): BackButton {
+  return {
+    listen(handler) {
+      const onPress = (ev: Event) => (ev as CustomEvent<IonBackButtonDetail>).detail.register(BACK_BUTTON_PRIORITY, handler);
+      document.addEventListener('ionBackButton', onPress);
+      const own = App.addListener('backButton', () => undefined);
+      return () => {
+        document.removeEventListener('ionBackButton', onPress);
+        void own.then((h) => h.remove()).catch(() => undefined);
+      };
+    },
+  };
+}
 
 function phoneNetwork(): NetworkStatus {
   let connected = true;
@@ -62,6 +94,14 @@ function browserParts(): Omit<Platform, 'isNative' | 'os' | 'ready'> {
       unlock: async () => undefined,
     },
     dialer: { call: (n) => void (window.location.href = `tel:${n}`) },
+    camera: { ...photoHelpers, getPhoto: (o) => browserPhotos().then((m) => m.pickPhoto(o)) },
+    geolocation: { getCurrentPosition: (o) => import('./position').then((m) => m.browserPosition(o)) },
+    album: {
+      requestAccess: async () => true,
+      save: (image, album) => browserPhotos().then((m) => m.downloadPicture(image, album)),
+    },
+    // a browser has no back button of its own to hear
+    backButton: { listen: () => () => undefined },
   };
 }
 
@@ -110,5 +150,12 @@ export function createPlatform(): Platform {
       unlock: () => ScreenOrientation.unlock(),
     },
     dialer: { call: (n) => void (window.location.href = `tel:${n}`) },
+    camera: { ...photoHelpers, getPhoto: (o) => nativeMedia().then((m) => m.takePhoto(o)) },
+    geolocation: { getCurrentPosition: (o) => nativeMedia().then((m) => m.currentPosition(o)) },
+    album: {
+      requestAccess: () => nativeMedia().then((m) => m.requestLibraryAccess()),
+      save: (image, album) => nativeMedia().then((m) => m.saveToAlbum(image, album, os)),
+    },
+    backButton: phoneBackButton(),
   };
 }

@@ -55,6 +55,72 @@ export interface Dialer {
   call(number: string): void;
 }
 
+export type PhotoSource = 'camera' | 'library';
+
+export interface PhotoOptions {
+  source: PhotoSource;
+  /** The largest size of the picture; the aspect ratio is kept unless crop is asked. */
+  width: number;
+  height: number;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** The platform's editing (cropping) step; in a browser the picture is cropped to exactly width x height. */
+  allowEditing?: boolean;
+  saveToGallery?: boolean;
+  correctOrientation?: boolean;
+}
+
+export interface Camera {
+  /**
+   * A JPEG picture from the camera or the photo library, as Base64 data
+   * without prefix. The user's cancel rejects with the message "Camera
+   * cancelled." or "Selection cancelled." (see isCancel).
+   */
+  getPhoto(options: PhotoOptions): Promise<string>;
+  /** True for the rejection of a cancel by the user, which callers pass over in silence. */
+  isCancel(error: unknown): boolean;
+  /** "data:image/jpeg;base64," followed by the data. */
+  dataUrl(base64: string): string;
+}
+
+export interface PositionRequest {
+  enableHighAccuracy: boolean;
+  /** Milliseconds before the request fails with "timeout". */
+  timeout: number;
+  /** Oldest cached position accepted, in milliseconds; 0 asks for a fresh one. */
+  maximumAge: number;
+}
+
+export interface GeoPosition {
+  lat: number;
+  lng: number;
+  /** Metres. */
+  accuracy: number;
+}
+
+export type PositionFailureCode = 'denied' | 'unavailable' | 'timeout';
+
+export interface Geolocation {
+  /** Rejects with a PositionFailure (code and message). */
+  getCurrentPosition(options: PositionRequest): Promise<GeoPosition>;
+}
+
+export interface PhotoAlbum {
+  /** Asks for read and write access to the photo library; resolves with the answer, never rejects. */
+  requestAccess(): Promise<boolean>;
+  /** Saves a picture (a data URL) into the album of that name, made when missing. */
+  save(image: string, album: string): Promise<void>;
+}
+
+export interface BackButton {
+  /**
+   * Hears the phone's back button. The handler gets the ordinary action
+   * (back navigation) to run when it does not take the press itself.
+   * Returns the function that stops listening.
+   */
+  listen(handler: (ordinary: () => void) => void): () => void;
+}
+
 export interface Platform {
   /** True inside the phone's app shell, with the phone's plugins. */
   isNative: boolean;
@@ -73,4 +139,8 @@ export interface Platform {
   browser: InAppBrowser;
   orientation: Orientation;
   dialer: Dialer;
+  camera: Camera;
+  geolocation: Geolocation;
+  album: PhotoAlbum;
+  backButton: BackButton;
 }

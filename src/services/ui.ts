@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, type Component } from 'vue';
 
 /** Rows of the profile choice popup; every value is text. */
 export interface ProfileChoiceOption {
@@ -19,6 +19,54 @@ export interface InsurerPhone {
 
 export type AlertStyle = 'success' | 'error' | 'warning' | 'default';
 
+/** A field of a text entry popup. */
+export interface EntryField {
+  type?: 'text' | 'email' | 'tel' | 'number';
+  placeholder?: string;
+  value?: string;
+  /** An input mask as maska takes it, such as { mask: ['(##) ####-####', '(##) #####-####'] }. */
+  mask?: { mask: string | string[] };
+  /** Shown in capitals; the value stays as typed. */
+  uppercase?: boolean;
+  /** Leading and trailing blanks are left out of the value. */
+  trim?: boolean;
+}
+
+/** A field of a password entry popup: the typing is masked. */
+export interface PasswordField {
+  placeholder?: string;
+}
+
+/** An entry popup; it yields the fields' values in their order. */
+export interface EntryProps<F> {
+  title: string;
+  /** A line under the title. */
+  text?: string;
+  fields: F[];
+  /** The texts of the cancel and the confirm button; "Cancelar" and "Salvar" when absent. */
+  buttons?: [string, string];
+  /**
+   * Asked on confirm with the values and whether the user has typed in each
+   * field: true closes the popup with the values, false keeps it open (the
+   * check shows its own message).
+   */
+  check?: (values: string[], edited: boolean[]) => boolean;
+  /** Values that come after the popup is open; each fills its field unless the user has typed in it. */
+  fill?: Promise<Array<string | undefined> | null | undefined>;
+}
+
+/** A full-height sheet that slides up from the bottom, with a header and its own close. */
+export interface SheetProps {
+  title: string;
+  subtitle?: string;
+  /**
+   * What the sheet shows. It receives contentProps and close(result), which
+   * closes the sheet with that result; the header's close yields null.
+   */
+  content: Component;
+  contentProps?: Record<string, unknown>;
+}
+
 /** What each popup is given and what it yields when it closes (null: cancelled). */
 export interface PopupKinds {
   alert: { props: { title: string; msg: string; style: AlertStyle }; result: true };
@@ -27,6 +75,17 @@ export interface PopupKinds {
   help: { props: { title: string; onSend: (name: string, number: string) => boolean }; result: true };
   channel: { props: { rows: Array<{ label: string; value: string }>; chosen: string | null }; result: string };
   'insurer-phones': { props: { name: string; phones: InsurerPhone[]; dial: (n: string) => void }; result: true };
+  /** Two buttons; yields the place of the one pressed, 0 or 1. Without a title the text stands alone. */
+  confirmation: { props: { title?: string; text: string; buttons: [string, string] }; result: 0 | 1 };
+  'text-entry': { props: EntryProps<EntryField>; result: string[] };
+  'password-entry': { props: EntryProps<PasswordField>; result: string[] };
+  sheet: { props: SheetProps; result: unknown };
+  /**
+   * Icon buttons for a picture: the return arrow (yields null), the camera,
+   * the photo library and, with remove, the bin. The picture, when given, is
+   * shown across the popup.
+   */
+  'photo-options': { props: { title: string; image?: string; remove?: boolean }; result: 'camera' | 'library' | 'remove' };
 }
 
 export type PopupKind = keyof PopupKinds;
