@@ -3,6 +3,7 @@ import pluginVue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import { ionicElements } from './eslint-ionic-elements.js';
 
 export default [
   { ignores: ['node_modules/', 'dist/', 'dist-*/', 'test-results/', 'playwright-report/', '.data/', 'android/', 'ios/'] },
@@ -29,5 +30,10 @@ export default [
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { house: { rules: { 'ionic-elements': ionicElements } } },
+    rules: { 'house/ionic-elements': 'error' },
   },
 ];

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
@@ -7,9 +7,31 @@ import pkg from './package.json' with { type: 'json' };
 // they are pure keeps unused components out of the entry chunk.
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
+/**
+ * `@ionic/vue` is one module, and the first screen needs it, so whatever any
+ * page takes from it loads with the first screen. The router plumbing that
+ * only later pages use (tab bar, back button: src/components/ionic/) comes
+ * from a second copy of that module, which loads with those pages. The copies
+ * meet only where Ionic's own parts meet: the router's string-keyed injections.
+ */
+function ionicVuePages(): Plugin {
+  let building = false;
+  return {
+    name: 'ionic-vue-pages',
+    enforce: 'pre',
+    configResolved: (c) => void (building = c.command === 'build'),
+    async resolveId(source, importer) {
+      if (source !== 'virtual:ionic-vue-pages') return null;
+      const real = await this.resolve('@ionic/vue', importer, { skipSelf: true });
+      // the dev server has no chunks: one copy serves
+      return real && building ? `${real.id}?pages` : real;
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } })],
+  plugins: [ionicVuePages(), vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { global: 'globalThis', __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {

@@ -1,74 +1,53 @@
 /**
  * The first screen: what the splash screen ("#/splash") loads, whether every
  * other screen's page waits in a chunk of its own, and how soon the splash
- * shows on a slow phone.
+ * picture is painted beside a reference app, a minimal Ionic tabs app as a new
+ * project starts (bench/reference/, built with the same Ionic, Vue and Vite),
+ * at normal CPU speed and slowed down 4x.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
+import type { AddressInfo } from 'node:net';
+import express from 'express';
 import { build } from 'vite';
-import { devices } from '@playwright/test';
+import { devices, type Browser } from '@playwright/test';
 import { SCREENS } from '../src/app/screens';
+import { FIRST_PAGE, firstScreenSize, kb, readManifest, type Manifest } from './first-screen-size';
 import type { BenchContext } from './run';
 
 export const name = 'first screen';
 
-export const TARGETS = { firstScreenKb: 180, firstPaintMs: 1500 };
-const RUNS = 7;
-const CPU_SLOWDOWN = 4;
+export const TARGETS = { firstScreenKb: 120, paintRatio: 1 };
+/** Runs of each app at each speed, interleaved: reference, app, reference, app ... */
+const RUNS = 25;
+const SPEEDS = [1, 4];
+/** How long the reference is watched after its first content for a larger paint. */
+const SETTLE_MS = 300;
 
-interface ManifestChunk {
-  file: string;
-  src?: string;
-  isEntry?: boolean;
-  isDynamicEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
-  css?: string[];
-}
-type Manifest = Record<string, ManifestChunk>;
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
 
-const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const gzip = (file: string) => zlib.gzipSync(new Uint8Array(fs.readFileSync(file)), { level: 9 }).length;
-
-/** The production build, without the browser tests' hooks. */
-async function productionBuild(root: string): Promise<string> {
-  const outDir = path.join(root, 'dist-bench-prod');
+/** A production build (without the browser tests' hooks) of the app or of the reference, with its manifest. */
+async function productionBuild(root: string, outDir: string, configFile?: string): Promise<string> {
   const saved = process.env.APP_E2E;
   delete process.env.APP_E2E;
   try {
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+    // the reference's stock CSS draws minifier warnings that say nothing about it
+    await build({ root, configFile, logLevel: configFile ? 'error' : 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
   } finally {
     if (saved !== undefined) process.env.APP_E2E = saved;
   }
   return outDir;
 }
 
-/** Files the first screen loads: what index.html names, their static imports, and the splash page with its own. */
-function firstScreenFiles(outDir: string, manifest: Manifest): Set<string> {
-  const files = new Set<string>();
-  const byFile = new Map(Object.values(manifest).map((c) => [c.file, c]));
-  const follow = (chunk: ManifestChunk | undefined) => {
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const css of chunk.css ?? []) files.add(css);
-    for (const key of chunk.imports ?? []) follow(manifest[key]);
-  };
-  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  for (const m of html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="\.?\/?([^"]+\.(?:js|css))"/g)) {
-    const file = m[1];
-    files.add(file);
-    follow(byFile.get(file));
-  }
-  follow(manifest['src/templates/splash.vue']);
-  return files;
-}
-
 /** Pages that share a chunk with another page or with the entry. */
 function pagesWithoutOwnChunk(manifest: Manifest): string[] {
   const entry = Object.values(manifest).find((c) => c.isEntry);
-  const pages = [...new Set(SCREENS.map((s) => s.page))].filter((p) => p !== 'splash');
+  const pages = [...new Set(SCREENS.map((s) => s.page))].filter((p) => `src/templates/${p}.vue` !== FIRST_PAGE);
   const seen = new Map<string, string>();
   const bad: string[] = [];
   for (const page of pages) {
@@ -84,41 +63,62 @@ function pagesWithoutOwnChunk(manifest: Manifest): string[] {
   return bad;
 }
 
-interface Paint {
-  fcp: number;
-  splash: number;
+/** Serves a build folder on loopback, the same way for both apps. */
+async function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const app = express();
+  app.use(express.static(dir));
+  // the reference's router uses real paths
+  app.use((_req, res) => res.sendFile(path.join(dir, 'index.html')));
+  const server = await new Promise<ReturnType<typeof app.listen>>((resolve) => {
+    const s = app.listen(0, '127.0.0.1', () => resolve(s));
+  });
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: async () => {
+      server.closeAllConnections?.();
+      await new Promise((r) => server.close(r));
+    },
+  };
 }
 
-/** One cold start on a new phone: navigation to the splash picture painted. */
-async function onePaint(ctx: BenchContext, appUrl: string): Promise<Paint> {
-  const browser = await ctx.browser();
+type Watched = 'splash picture' | 'first content';
+
+/**
+ * One cold start on a new phone: navigation to the watched paint, in ms. The
+ * app's is the largest contentful paint of the splash picture; the reference's
+ * is its largest contentful paint once its first page is drawn.
+ */
+async function onePaint(browser: Browser, url: string, rate: number, watched: Watched): Promise<number> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.addInitScript(() => {
-      const w = window as unknown as { __paint: { fcp?: number; splash?: number } };
-      w.__paint = {};
+      const w = window as unknown as { __lcp: Array<{ t: number; url: string }> };
+      w.__lcp = [];
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') w.__paint.fcp = e.startTime;
-      }).observe({ type: 'paint', buffered: true });
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as Array<PerformanceEntry & { url?: string }>) {
-          if (e.url && e.url.includes('splash')) w.__paint.splash ??= e.startTime;
-        }
+        for (const e of list.getEntries() as Array<PerformanceEntry & { url?: string }>) w.__lcp.push({ t: e.startTime, url: e.url ?? '' });
       }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
-    await page.goto(appUrl + '#/splash');
-    const handle = await page.waitForFunction(
-      () => {
-        const p = (window as unknown as { __paint: { fcp?: number; splash?: number } }).__paint;
-        return p.fcp !== undefined && p.splash !== undefined ? p : null;
-      },
+    await page.goto(url);
+    const lcp = () => page.evaluate(() => (window as unknown as { __lcp: Array<{ t: number; url: string }> }).__lcp);
+    if (watched === 'splash picture') {
+      const handle = await page.waitForFunction(
+        () => (window as unknown as { __lcp: Array<{ t: number; url: string }> }).__lcp.find((e) => e.url.includes('/img/splash'))?.t,
+        null,
+        { timeout: 30_000, polling: 50 },
+      );
+      return (await handle.jsonValue()) as number;
+    }
+    await page.waitForFunction(
+      () => !!document.querySelector('[data-content]') && (window as unknown as { __lcp: unknown[] }).__lcp.length > 0,
       null,
       { timeout: 30_000, polling: 50 },
     );
-    return (await handle.jsonValue()) as Paint;
+    await page.waitForTimeout(SETTLE_MS);
+    const entries = await lcp();
+    return entries[entries.length - 1].t;
   } finally {
     await context.close();
   }
@@ -126,34 +126,53 @@ async function onePaint(ctx: BenchContext, appUrl: string): Promise<Paint> {
 
 export async function run(ctx: BenchContext): Promise<string[]> {
   const lines: string[] = [];
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'first-screen-'));
+  const servers: Array<{ close(): Promise<void> }> = [];
+  try {
+    const appDir = await productionBuild(ctx.root, path.join(scratch, 'app'));
+    const refRoot = path.join(ctx.root, 'bench/reference');
+    const refDir = await productionBuild(refRoot, path.join(scratch, 'reference'), path.join(refRoot, 'vite.config.ts'));
 
-  const outDir = await productionBuild(ctx.root);
-  const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
-  const files = [...firstScreenFiles(outDir, manifest)].map((f) => ({ f, gz: gzip(path.join(outDir, f)) })).sort((a, b) => b.gz - a.gz);
-  const js = files.filter((x) => x.f.endsWith('.js')).reduce((n, x) => n + x.gz, 0);
-  const css = files.filter((x) => x.f.endsWith('.css')).reduce((n, x) => n + x.gz, 0);
-  const total = js + css;
-  lines.push(
-    `first screen (#/splash) loads ${files.length} files: JS ${kb(js)} + CSS ${kb(css)} gzip = ${kb(total)}` +
-      ` (target at most ${TARGETS.firstScreenKb} kB: ${total <= TARGETS.firstScreenKb * 1000 ? 'met' : 'MISSED'})`,
-  );
-  for (const x of files.slice(0, 5)) lines.push(`  ${x.f}  ${kb(x.gz)}`);
+    const manifest = readManifest(appDir);
+    const size = firstScreenSize(appDir, manifest);
+    const met = size.total <= TARGETS.firstScreenKb * 1000;
+    lines.push(
+      `first screen (#/splash) loads ${size.files.length} files: JS ${kb(size.js)} + CSS ${kb(size.css)} gzip = ${kb(size.total)}` +
+        ` (target at most ${TARGETS.firstScreenKb} kB: ${met ? 'met' : 'MISSED'})`,
+    );
+    for (const f of size.files.slice(0, 5)) lines.push(`  ${f.file}  ${kb(f.gzip)}`);
+    const ref = firstScreenSize(refDir, readManifest(refDir), 'src/views/Tab1Page.vue');
+    lines.push(`  the reference's first screen (its first tab), counted the same way: JS ${kb(ref.js)} + CSS ${kb(ref.css)} gzip = ${kb(ref.total)}`);
 
-  const bad = pagesWithoutOwnChunk(manifest);
-  const pages = new Set(SCREENS.map((s) => s.page)).size - 1;
-  lines.push(`other screens' pages in a chunk of their own: ${pages - bad.length} of ${pages} (target every one: ${bad.length ? 'MISSED' : 'met'})`);
-  if (bad.length) lines.push(`  not on their own: ${bad.join(', ')}`);
+    const bad = pagesWithoutOwnChunk(manifest);
+    const pages = new Set(SCREENS.map((s) => s.page)).size - 1;
+    lines.push(`other screens' pages in a chunk of their own: ${pages - bad.length} of ${pages} (target every one: ${bad.length ? 'MISSED' : 'met'})`);
+    if (bad.length) lines.push(`  not on their own: ${bad.join(', ')}`);
 
-  const { appUrl } = await ctx.stack();
-  const runs: Paint[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await onePaint(ctx, appUrl));
-  const fcp = median(runs.map((r) => r.fcp));
-  const splash = median(runs.map((r) => r.splash));
-  const painted = Math.max(fcp, splash);
-  lines.push(
-    `navigation to the splash painted, ${CPU_SLOWDOWN}x CPU slowdown, loopback, median of ${RUNS}: first contentful paint ${Math.round(fcp)} ms,` +
-      ` splash picture ${Math.round(splash)} ms (target under ${TARGETS.firstPaintMs} ms: ${painted < TARGETS.firstPaintMs ? 'met' : 'MISSED'})`,
-  );
-  lines.push(`  runs (splash picture): ${runs.map((r) => Math.round(r.splash)).join(', ')} ms`);
+    const [appServer, refServer] = [await serve(appDir), await serve(refDir)];
+    servers.push(appServer, refServer);
+    const browser = await ctx.browser();
+    const times = new Map<string, number[]>();
+    const add = (key: string, t: number) => times.set(key, [...(times.get(key) ?? []), t]);
+    for (let i = 0; i < RUNS; i++) {
+      for (const rate of SPEEDS) {
+        add(`ref ${rate}`, await onePaint(browser, refServer.url, rate, 'first content'));
+        add(`app ${rate}`, await onePaint(browser, appServer.url + '#/splash', rate, 'splash picture'));
+      }
+    }
+    for (const rate of SPEEDS) {
+      const app = median(times.get(`app ${rate}`)!);
+      const reference = median(times.get(`ref ${rate}`)!);
+      const ratio = app / reference;
+      const speed = rate === 1 ? 'normal CPU speed' : `${rate}x CPU slowdown`;
+      lines.push(
+        `paint, ${speed}, loopback, median of ${RUNS} interleaved runs each: splash picture ${Math.round(app)} ms,` +
+          ` reference's first content ${Math.round(reference)} ms, ratio ${ratio.toFixed(2)} (target at most ${TARGETS.paintRatio}: ${ratio <= TARGETS.paintRatio ? 'met' : 'MISSED'})`,
+      );
+    }
+  } finally {
+    for (const s of servers) await s.close();
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
   return lines;
 }

@@ -6,3 +6,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, any>;
   export default component;
 }
+
+// A second copy of @ionic/vue for the plumbing of later pages (see vite.config.ts).
+declare module 'virtual:ionic-vue-pages' {
+  export { IonBackButton, IonTabBar, IonTabButton, IonTabs } from '@ionic/vue';
+}

@@ -16,6 +16,7 @@ import { FRAMEWORK_SETTINGS } from './screens';
 import { createContext, CONTEXT_KEY } from './context';
 import { createRouterNavigator } from './router-nav';
 import { lazyPouch } from './lazy-pouch';
+import { whenPainted } from './painted';
 import { settingsStep, startupSteps, viewChangeHook } from './startup';
 import { createPlatform } from '../platform/capacitor';
 import { phoneLike, type E2ePhoneFlag } from '../platform/e2e';
@@ -25,7 +26,7 @@ import { installDirectives } from '../services/directives';
 async function start() {
   // Configuration first: the table of screens and the framework settings.
   const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes() });
-  // Fetched alongside the start: the splash needs no database.
+  // Fetched once the splash has been painted: the splash needs no database.
   const pouch = lazyPouch(() => import('pouchdb-browser').then((m) => m.default));
   let platform = createPlatform();
   // Browser tests may ask for the phone's behaviour (version check) before the app starts.
@@ -43,7 +44,7 @@ async function start() {
   router.beforeEach(async (to: RouteLocationNormalized) => {
     viewChangeHook(ctx);
     // every screen but the splash may open a database on entry
-    if (to.name !== 'splash') await pouch.ready.catch(() => undefined);
+    if (to.name !== 'splash') await pouch.start().catch(() => undefined);
   });
 
   const app = createApp(App)
@@ -53,6 +54,7 @@ async function start() {
   installDirectives(app);
   await router.isReady();
   app.mount('#app');
+  void whenPainted().then(pouch.start).catch(() => undefined);
   // Browser tests drive the app through its own services.
   if (import.meta.env.APP_E2E) (window as unknown as { __app?: unknown }).__app = ctx;
 }

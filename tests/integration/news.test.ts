@@ -15,7 +15,7 @@ let partner: string;
 beforeAll(async () => {
   sandbox = await startSandbox({ memory: true, randomPorts: true });
   partner = sandbox.settings.par_id;
-  setSanitizerWindow(sanitizerWindow());
+  await setSanitizerWindow(sanitizerWindow());
 });
 
 afterAll(async () => {

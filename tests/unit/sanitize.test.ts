@@ -1,17 +1,14 @@
-import { describe, it, expect, beforeAll } from 'vitest';
+import { describe, it, expect, beforeAll, vi } from 'vitest';
+import { nextTick, watchEffect } from 'vue';
 import { Window } from 'happy-dom';
 import { sanitizerWindow } from '../support/dom';
 import { sanitize, setSanitizerWindow } from '../../src/services/sanitize';
 
 // Before any patching: plain happy-dom lets markup through DOMPurify.
-const plainRefused = (() => {
-  try {
-    setSanitizerWindow(new Window());
-    return false;
-  } catch (e) {
-    return /cannot sanitise/.test(String(e));
-  }
-})();
+const plainRefused = await setSanitizerWindow(new Window()).then(
+  () => false,
+  (e: unknown) => /cannot sanitise/.test(String(e)),
+);
 const win = sanitizerWindow();
 
 /** Puts the filtered markup into a page, as v-html does, and gives the page body. */
@@ -62,5 +59,25 @@ describe('sanitize', () => {
     expect(sanitize(undefined)).toBe('');
     expect(sanitize(null, true)).toBe('');
     expect(sanitize('')).toBe('');
+  });
+});
+
+describe('the sanitiser, fetched when markup is first shown', () => {
+  it('shows markup as nothing until it has arrived, then draws the markup again, cleaned', async () => {
+    vi.resetModules();
+    const g = globalThis as { window?: unknown };
+    g.window = sanitizerWindow();
+    try {
+      const fresh = await import('../../src/services/sanitize');
+      const shown: string[] = [];
+      const stop = watchEffect(() => void shown.push(fresh.sanitize('<b>oi</b><script>window.__ran = 1</script>')));
+      expect(shown).toEqual(['']);
+      await fresh.loadSanitizer();
+      await nextTick();
+      expect(shown.at(-1)).toBe('<b>oi</b>');
+      stop();
+    } finally {
+      delete g.window;
+    }
   });
 });

@@ -1,0 +1,10 @@
+import { ionElement, type StencilVueComponent } from './element';
+import type { JSX } from '@ionic/core';
+import { defineCustomElement } from '@ionic/core/components/ion-content.js';
+
+export const IonContent: StencilVueComponent<JSX.IonContent> = /*@__PURE__*/ ionElement<JSX.IonContent>(
+  'ion-content',
+  defineCustomElement,
+  ['color', 'fullscreen', 'fixedSlotPlacement', 'forceOverscroll', 'scrollX', 'scrollY', 'scrollEvents', 'ionScrollStart', 'ionScroll', 'ionScrollEnd'],
+  ['ionScrollStart', 'ionScroll', 'ionScrollEnd'],
+);

@@ -1,0 +1,10 @@
+import { ionElement, type StencilVueComponent } from './element';
+import type { JSX } from '@ionic/core';
+import { defineCustomElement } from '@ionic/core/components/ion-label.js';
+
+export const IonLabel: StencilVueComponent<JSX.IonLabel> = /*@__PURE__*/ ionElement<JSX.IonLabel>(
+  'ion-label',
+  defineCustomElement,
+  ['color', 'position', 'ionColor', 'ionStyle'],
+  ['ionColor', 'ionStyle'],
+);

@@ -1,0 +1,9 @@
+import { ionElement, type StencilVueComponent } from './element';
+import type { JSX } from '@ionic/core';
+import { defineCustomElement } from '@ionic/core/components/ion-refresher-content.js';
+
+export const IonRefresherContent: StencilVueComponent<JSX.IonRefresherContent> = /*@__PURE__*/ ionElement<JSX.IonRefresherContent>(
+  'ion-refresher-content',
+  defineCustomElement,
+  ['pullingIcon', 'pullingText', 'refreshingSpinner', 'refreshingText'],
+);
