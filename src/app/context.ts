@@ -1,4 +1,5 @@
-import type { BuildSettings } from './settings-defaults';
+import type { BuildSettings } from '../core/settings';
+import type { AppContext } from '../core/context';
 import type { KeyValueStore } from '../platform/kv';
 import type { Platform } from '../platform/types';
 import { createSharedState, createModuleValues, type SharedState, type ModuleValues } from '../services/state';
@@ -13,6 +14,7 @@ import { createSoapClient, createSoapFactory, type SoapClient, type SoapFactory 
 import { createUpdateClient, type UpdateClient } from '../services/update';
 import { createCookies, type Cookies } from '../services/cookies';
 import { createUser, createBroker, type UserService, type BrokerService } from '../services/lookups';
+import { createAccounts, type AccountService } from '../services/account';
 
 export interface ContextDeps {
   settings: BuildSettings;
@@ -25,31 +27,30 @@ export interface ContextDeps {
   localPrefix?: string;
 }
 
-/** Everything screen logic and services reach: built once, handed to Vue with provide. */
-export interface AppContext {
-  settings: BuildSettings;
-  platform: Platform;
-  kv: KeyValueStore;
-  nav: Navigator;
-  fetch: typeof fetch;
-  state: SharedState;
-  module: ModuleValues;
-  banners: Banners;
-  ui: Ui;
-  db: DbFactory;
-  $helper: Helper;
-  $alert: AlertService;
-  $api: Api;
-  /** The SOAP client itself, for the direct calls of sign-in and registration. */
-  soap: SoapClient;
-  $soapFactory: SoapFactory;
-  update: UpdateClient;
-  $cookies: Cookies;
-  $user: UserService;
-  $broker: BrokerService;
+// The members this root builds, added to the context type that every layer names.
+declare module '../core/context' {
+  interface AppContext {
+    platform: Platform;
+    kv: KeyValueStore;
+    nav: Navigator;
+    state: SharedState;
+    module: ModuleValues;
+    banners: Banners;
+    ui: Ui;
+    db: DbFactory;
+    $helper: Helper;
+    $alert: AlertService;
+    $api: Api;
+    /** The SOAP client itself, for the direct calls of sign-in and registration. */
+    soap: SoapClient;
+    $soapFactory: SoapFactory;
+    update: UpdateClient;
+    $cookies: Cookies;
+    $user: UserService;
+    $broker: BrokerService;
+    accounts: AccountService;
+  }
 }
-
-export const CONTEXT_KEY = Symbol('app-context');
 
 /** The composition root. Services read one another through ctx at call time. */
 export function createContext(deps: ContextDeps): AppContext {
@@ -77,5 +78,6 @@ export function createContext(deps: ContextDeps): AppContext {
   ctx.$cookies = createCookies(ctx.kv);
   ctx.$user = createUser(ctx);
   ctx.$broker = createBroker(ctx);
+  ctx.accounts = createAccounts(ctx);
   return ctx;
 }

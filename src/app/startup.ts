@@ -1,4 +1,4 @@
-import type { AppContext } from './context';
+import type { AppContext } from '../core/context';
 
 /** Writes the build settings that every screen reads into the shared state. */
 export function settingsStep(ctx: AppContext): void {

@@ -1,4 +1,4 @@
-import type { BuildSettings } from '../app/settings-defaults';
+import type { BuildSettings } from '../core/settings';
 
 export type PouchStatic = PouchDB.Static;
 export type Database = PouchDB.Database<any>;

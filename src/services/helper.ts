@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import { maskCpfCnpj, digits } from './filters';
 import { normalisePath } from './navigation';
 import { isLogged, logout } from './session';

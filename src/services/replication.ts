@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import { DB, type Database } from './db';
 
 /** Text of the sync banner while a local copy and its server copy differ in their counts. */

@@ -1,5 +1,5 @@
 import { toRaw } from 'vue';
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 
 /**
  * Items of the key-value store that sign-out removes, in the order it removes

@@ -5,9 +5,10 @@ import { provisionVersion, versionDoc } from '../../sandbox/provision-content';
 import { OTHER_PARTNER as OTHER } from '../../sandbox/data/couch-demo';
 import { DEMO_DEFAULTS } from '../../src/app/settings-defaults';
 import { couch, upsert } from '../../sandbox/provision';
-import { testContext, bannersOf, type TestContext } from '../support/context';
-import { HomeCtrl, checkVersion, storeToken, OUTDATED_APP, NO_PROFILE_LIST } from '../../src/controllers/account/home';
-import type { ScreenContext } from '../../src/app/screen';
+import { testContext, screenContext, bannersOf, type TestContext } from '../support/context';
+import { HomeCtrl, NO_PROFILE_LIST } from '../../src/controllers/account/home';
+import { checkVersion, OUTDATED_APP } from '../../src/services/version';
+import { storeToken } from '../../src/services/push-token';
 import type { ItemsResult } from '../../src/services/lookups';
 import type { PolicyItem } from '../../src/services/model';
 
@@ -42,7 +43,7 @@ async function signedIn(opts: { kv?: Record<string, string>; native?: boolean; o
   });
 }
 
-const screen = (ctx: TestContext): ScreenContext => ({ ...ctx, stateName: 'tab.home', params: {} });
+const screen = (ctx: TestContext) => screenContext(ctx, 'tab.home');
 
 function car(n: number): PolicyItem {
   return {

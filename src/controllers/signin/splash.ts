@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../app/screen';
+import type { ScreenContext } from '../../core/screen';
 
 export const SPLASH_MS = 3000;
 const SPLASH_PATH = '/splash';
