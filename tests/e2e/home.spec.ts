@@ -98,6 +98,47 @@ test.describe('home screen', () => {
     await expect(home(page).locator('[data-test="policy-card"]')).toHaveCount(6);
   });
 
+  test('the home logic is built once per entry, also by a reload asked from another tab, and asks nothing once left', async ({ page }) => {
+    await signInAsCarlos(page);
+    await expect(home(page).locator('[data-test="policy-card"]')).toHaveCount(6, { timeout: 20_000 });
+    // every build checks the sign-in once; the broker document never arrives, so its poll would go on
+    await page.evaluate(() => {
+      const app = (window as any).__app;
+      app.__builds = 0;
+      app.__brokerReads = 0;
+      const check = app.$helper.checkAuthUser;
+      app.$helper.checkAuthUser = () => {
+        app.__builds++;
+        return check();
+      };
+      app.$broker.data = () => {
+        app.__brokerReads++;
+        return Promise.reject(new Error('not copied yet'));
+      };
+    });
+    const count = (name: string) => page.evaluate((n) => (window as any).__app[n], name);
+
+    await page.locator('[data-test="tab-tab-sinister"]').click();
+    await expect(page).toHaveURL(/#\/tab\/sinister$/);
+    await page.evaluate(() => (window as any).__app.nav.state('tab.home', {}, { reload: true }));
+    await expect(page).toHaveURL(/#\/tab\/home$/);
+    // the new build shows its cards at its first poll, long after any second build would have come
+    await expect(home(page).locator('[data-test="items-loading"]')).toBeVisible();
+    await expect(home(page).locator('[data-test="policy-card"]')).toHaveCount(6, { timeout: 10_000 });
+    expect(await count('__builds')).toBe(1);
+    await expect(page.locator('[data-page="tab-home"]')).toHaveCount(1);
+    await expect.poll(() => count('__brokerReads')).toBeGreaterThan(1);
+
+    await page.locator('[data-test="tab-tab-sinister"]').click();
+    await expect(page).toHaveURL(/#\/tab\/sinister$/);
+    const atLeave = await count('__brokerReads');
+    // two periods of the broker poll by the app's own clock
+    const start = await page.evaluate(() => (window as any).__app.state.now.getTime());
+    await page.waitForFunction((t0) => (window as any).__app.state.now.getTime() - t0 >= 3000, start);
+    expect(await count('__brokerReads')).toBe(atLeave);
+    expect(await count('__builds')).toBe(1);
+  });
+
   test('a newer published version signs the phone out at the next entry of the home screen', async ({ page }) => {
     const { settings, target } = SANDBOX();
     await page.addInitScript(() => ((window as any).__e2ePhone = {}));
