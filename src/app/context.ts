@@ -15,6 +15,7 @@ import { createUpdateClient, type UpdateClient } from '../services/update';
 import { createCookies, type Cookies } from '../services/cookies';
 import { createUser, createBroker, type UserService, type BrokerService } from '../services/lookups';
 import { createAccounts, type AccountService } from '../services/account';
+import { createReplicationRegistry, type ReplicationRegistry } from '../services/replication';
 
 export interface ContextDeps {
   settings: BuildSettings;
@@ -49,6 +50,7 @@ declare module '../core/context' {
     $user: UserService;
     $broker: BrokerService;
     accounts: AccountService;
+    replications: ReplicationRegistry;
   }
 }
 
@@ -69,6 +71,7 @@ export function createContext(deps: ContextDeps): AppContext {
     banners: createBanners(state, module),
     db: createDbFactory(deps.Pouch, deps.settings, { localPrefix: deps.localPrefix }),
     $alert: createAlert(ui),
+    replications: createReplicationRegistry(),
   } as AppContext;
   ctx.$helper = createHelper(ctx);
   ctx.$api = createApi(ctx);

@@ -42,16 +42,21 @@ export async function latestNews(ctx: AppContext, parId: string | null, limit: n
  */
 export function copyNews(ctx: AppContext, ids: string[]): Promise<void> {
   let local: ReturnType<typeof phoneCopy>;
+  let server: ReturnType<typeof phoneCopy>;
   try {
     local = phoneCopy(ctx);
+    server = ctx.db.remote(DB.news);
   } catch (e) {
     console.log('news copy failed', e);
     return Promise.resolve();
   }
+  // a sign-out during the copy closes neither handle under it
+  const releases = [ctx.db.lease(local), ctx.db.lease(server)];
   const copy = Promise.resolve()
-    .then(() => local.replicate.from(ctx.db.remote(DB.news), { doc_ids: [NEWS_DESIGN, ...ids] }))
+    .then(() => local.replicate.from(server, { doc_ids: [NEWS_DESIGN, ...ids] }))
     .then(() => undefined)
-    .catch((e: unknown) => console.log('news copy failed', e));
+    .catch((e: unknown) => console.log('news copy failed', e))
+    .finally(() => releases.forEach((release) => release()));
   local.compact().catch((e: unknown) => console.log('news compaction failed', e));
   return copy;
 }
