@@ -3,8 +3,10 @@ import type { AppContext } from './context';
 /**
  * What a screen logic starts and must stop once its screen is left. The page
  * helper stops every timer and runs every leave action registered here when
- * the screen is left and before its logic is rebuilt; while the screen is not
- * shown nothing new starts (a timer is not set, a leave action runs at once).
+ * the screen is left and before its logic is rebuilt, right after the scope's
+ * own `leave`; while the screen is not shown nothing new starts (a timer is
+ * not set, a leave action runs at once). A kept screen keeps its logic across
+ * entries: what it needs while shown it starts again in its `enter`.
  */
 export interface ScreenLife {
   /** A repeating timer; the function returned stops it earlier. */
