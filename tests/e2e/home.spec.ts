@@ -13,7 +13,7 @@ const NO_PROFILE_LIST = 'Não foi possível mostrar as opções. Tente novamente
 
 /** Signs in as the demo holder, past the onboarding slides, and waits for the home screen. */
 async function signInAsCarlos(page: Page) {
-  await page.goto(APP() + '#/login');
+  if (!page.url().includes('#/login')) await page.goto(APP() + '#/login');
   await page.waitForFunction(() => !!(window as any).__app);
   await page.evaluate(() => (window as any).__app.kv.setItem('_show_step_learn', 'false'));
   await page.locator('[data-test="login-username"]').fill(CARLOS.cpf);
@@ -99,24 +99,32 @@ test.describe('home screen', () => {
   });
 
   test('the home logic is built once per entry, also by a reload asked from another tab, and asks nothing once left', async ({ page }) => {
-    await signInAsCarlos(page);
-    await expect(home(page).locator('[data-test="policy-card"]')).toHaveCount(6, { timeout: 20_000 });
-    // every build checks the sign-in once; the broker document never arrives, so its poll would go on
+    await page.goto(APP() + '#/login');
+    await page.waitForFunction(() => !!(window as any).__app);
+    // every build checks the sign-in once
     await page.evaluate(() => {
       const app = (window as any).__app;
       app.__builds = 0;
-      app.__brokerReads = 0;
       const check = app.$helper.checkAuthUser;
       app.$helper.checkAuthUser = () => {
         app.__builds++;
         return check();
       };
+    });
+    await signInAsCarlos(page);
+    await expect(home(page).locator('[data-test="policy-card"]')).toHaveCount(6, { timeout: 20_000 });
+    const count = (name: string) => page.evaluate((n) => (window as any).__app[n], name);
+    expect(await count('__builds')).toBe(1);
+    // the broker document never arrives from now on, so its poll would go on
+    await page.evaluate(() => {
+      const app = (window as any).__app;
+      app.__builds = 0;
+      app.__brokerReads = 0;
       app.$broker.data = () => {
         app.__brokerReads++;
         return Promise.reject(new Error('not copied yet'));
       };
     });
-    const count = (name: string) => page.evaluate((n) => (window as any).__app[n], name);
 
     await page.locator('[data-test="tab-tab-sinister"]').click();
     await expect(page).toHaveURL(/#\/tab\/sinister$/);
