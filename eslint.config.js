@@ -5,6 +5,31 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 import { ionicElements } from './eslint-ionic-elements.js';
 
+/*
+ * The layers and their arrows: app -> templates -> components/controllers ->
+ * services -> platform, and every layer may import core/. An import that goes
+ * against an arrow is refused here; move the code instead of loosening a rule.
+ */
+const upTo = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)|^@/(${folders.join('|')})(/|$)`;
+const layer = (files, folders, message, extra = {}) => ({
+  files,
+  rules: {
+    'no-restricted-imports': ['error', { ...extra, patterns: [{ regex: upTo(folders), message }, ...(extra.patterns ?? [])] }],
+  },
+});
+const FRAMEWORK_ROUTING = {
+  paths: [{ name: 'vue-router', message: 'screen logic gets navigation through its context (ctx.nav)' }],
+  patterns: [{ group: ['@ionic/*'], message: 'screen logic gets its lifecycle through its context (ctx.life) and knows no Ionic' }],
+};
+const LAYERS = [
+  layer(['src/core/**'], ['app', 'components', 'controllers', 'templates', 'services', 'platform'], 'core/ is the bottom of every layer: it imports nothing of the app'),
+  layer(['src/platform/**'], ['app', 'components', 'controllers', 'templates', 'services'], 'platform/ imports only core/ and libraries'),
+  layer(['src/services/**'], ['app', 'components', 'controllers', 'templates'], 'services/ sit below screens and pages: take the type from core/, or move the code down'),
+  layer(['src/controllers/**'], ['app', 'components', 'templates'], 'screen logic imports services and core/, never the pages or the start-up', FRAMEWORK_ROUTING),
+  layer(['src/components/**'], ['app', 'templates'], 'components sit below the pages and the start-up: take the context from core/'),
+  layer(['src/templates/**'], ['services', 'platform'], 'a page imports its controller, components and the framework: reach the service through the controller or a component'),
+];
+
 export default [
   { ignores: ['node_modules/', 'dist/', 'dist-*/', 'test-results/', 'playwright-report/', '.data/', 'android/', 'ios/'] },
   js.configs.recommended,
@@ -31,6 +56,7 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...LAYERS,
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     plugins: { house: { rules: { 'ionic-elements': ionicElements } } },

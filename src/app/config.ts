@@ -3,10 +3,6 @@ import { readSettings, type BuildSettings } from './settings-defaults';
 /** The build's settings, fixed by the environment at build time. */
 export const settings: BuildSettings = readSettings(import.meta.env as Record<string, string | undefined>);
 
-/** Time zone of the dates that the pages format. */
-export const DISPLAY_TIME_ZONE = 'America/Sao_Paulo';
-export const LOCALE = 'pt-BR';
-
 /** Push-service settings, applied before anything runs. */
 export const PUSH_SETTINGS = {
   app_id: settings.app_id,

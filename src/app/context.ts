@@ -1,4 +1,5 @@
-import type { BuildSettings } from './settings-defaults';
+import type { BuildSettings } from '../core/settings';
+import type { AppContext } from '../core/context';
 import type { KeyValueStore } from '../platform/kv';
 import type { Platform } from '../platform/types';
 import { createSharedState, createModuleValues, type SharedState, type ModuleValues } from '../services/state';
@@ -14,6 +15,8 @@ import { createUpdateClient, type UpdateClient } from '../services/update';
 import { createCookies, type Cookies } from '../services/cookies';
 import { createUser, createBroker, type UserService, type BrokerService } from '../services/lookups';
 import { createBackButton, type BackButtonService } from '../services/back-button';
+import { createAccounts, type AccountService } from '../services/account';
+import { createReplicationRegistry, type ReplicationRegistry } from '../services/replication';
 
 export interface ContextDeps {
   settings: BuildSettings;
@@ -26,33 +29,33 @@ export interface ContextDeps {
   localPrefix?: string;
 }
 
-/** Everything screen logic and services reach: built once, handed to Vue with provide. */
-export interface AppContext {
-  settings: BuildSettings;
-  platform: Platform;
-  kv: KeyValueStore;
-  nav: Navigator;
-  fetch: typeof fetch;
-  state: SharedState;
-  module: ModuleValues;
-  banners: Banners;
-  ui: Ui;
-  /** The phone's back button: a screen registers its own action and removes it in its leave. */
-  backButton: BackButtonService;
-  db: DbFactory;
-  $helper: Helper;
-  $alert: AlertService;
-  $api: Api;
-  /** The SOAP client itself, for the direct calls of sign-in and registration. */
-  soap: SoapClient;
-  $soapFactory: SoapFactory;
-  update: UpdateClient;
-  $cookies: Cookies;
-  $user: UserService;
-  $broker: BrokerService;
+// The members this root builds, added to the context type that every layer names.
+declare module '../core/context' {
+  interface AppContext {
+    platform: Platform;
+    kv: KeyValueStore;
+    nav: Navigator;
+    state: SharedState;
+    module: ModuleValues;
+    banners: Banners;
+    ui: Ui;
+    /** The phone's back button: a screen registers its own action and removes it in its leave. */
+    backButton: BackButtonService;
+    db: DbFactory;
+    $helper: Helper;
+    $alert: AlertService;
+    $api: Api;
+    /** The SOAP client itself, for the direct calls of sign-in and registration. */
+    soap: SoapClient;
+    $soapFactory: SoapFactory;
+    update: UpdateClient;
+    $cookies: Cookies;
+    $user: UserService;
+    $broker: BrokerService;
+    accounts: AccountService;
+    replications: ReplicationRegistry;
+  }
 }
-
-export const CONTEXT_KEY = Symbol('app-context');
 
 /** The composition root. Services read one another through ctx at call time. */
 export function createContext(deps: ContextDeps): AppContext {
@@ -72,6 +75,7 @@ export function createContext(deps: ContextDeps): AppContext {
     db: createDbFactory(deps.Pouch, deps.settings, { localPrefix: deps.localPrefix }),
     $alert: createAlert(ui),
     backButton: createBackButton(deps.platform.backButton, ui),
+    replications: createReplicationRegistry(),
   } as AppContext;
   ctx.$helper = createHelper(ctx);
   ctx.$api = createApi(ctx);
@@ -81,5 +85,6 @@ export function createContext(deps: ContextDeps): AppContext {
   ctx.$cookies = createCookies(ctx.kv);
   ctx.$user = createUser(ctx);
   ctx.$broker = createBroker(ctx);
+  ctx.accounts = createAccounts(ctx);
   return ctx;
 }

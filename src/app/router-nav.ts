@@ -3,20 +3,36 @@ import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { normalisePath, type Navigator } from '../services/navigation';
 import { SCREENS } from './screens';
+import type { ScreenMarks } from './screen-host';
 
 export interface RouterNavigator extends Navigator {
-  /** Raised to build the current screen anew. */
-  epoch: Ref<number>;
+  marks: ScreenMarks;
+  /** Raised once a navigation that asked for a rebuild has arrived, and by reload(). */
+  reloaded: Ref<number>;
   attachIonRouter(r: UseIonRouterResult): void;
 }
 
 /** Navigation of the running app over vue-router and Ionic's stack. */
 export function createRouterNavigator(router: Router): RouterNavigator {
-  const epoch = ref(0);
+  const reloaded = ref(0);
+  const asked = new Map<string, number>();
+  let visits = 0;
   let ion: UseIonRouterResult | null = null;
   let rootNext = false;
 
+  router.afterEach((_to, _from, failure) => {
+    if (!failure) visits++;
+  });
+
+  // The rebuild is asked for before leaving, so that the screen arriving builds
+  // once whether it hears of its entry or of the reload first.
+  const ask = (name: unknown) => {
+    const key = String(name ?? '');
+    asked.set(key, (asked.get(key) ?? 0) + 1);
+  };
+
   const push = async (to: Parameters<Router['push']>[0], reload?: boolean) => {
+    if (reload) ask(router.resolve(to).name);
     if (rootNext && ion) {
       rootNext = false;
       // Ionic's navigate gives nothing to wait on; the rebuild below must come
@@ -32,11 +48,12 @@ export function createRouterNavigator(router: Router): RouterNavigator {
     } else {
       await router.push(to).catch(() => undefined);
     }
-    if (reload) epoch.value++;
+    if (reload) reloaded.value++;
   };
 
   return {
-    epoch,
+    marks: { visit: () => visits, reloads: (name) => asked.get(name) ?? 0 },
+    reloaded,
     attachIonRouter(r) {
       ion = r;
     },
@@ -52,7 +69,8 @@ export function createRouterNavigator(router: Router): RouterNavigator {
       void push({ name, params: addressParams, state: extra }, opts?.reload);
     },
     reload() {
-      epoch.value++;
+      ask(router.currentRoute.value.name);
+      reloaded.value++;
     },
     clearHistory() {
       rootNext = true;

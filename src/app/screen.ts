@@ -1,44 +1,51 @@
-import { inject, shallowRef, watch, type ShallowRef } from 'vue';
+import { onUnmounted, shallowRef, watch, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
-import { onIonViewWillEnter } from '@ionic/vue';
-import { CONTEXT_KEY, type AppContext } from './context';
+import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
+import { useAppContext } from '../core/context';
+import type { ScreenContext } from '../core/screen';
 import type { ScreenState } from './screens';
 import type { RouterNavigator } from './router-nav';
-
-/** What a screen logic receives: the app context plus its state's name and parameters. */
-export type ScreenContext = AppContext & { stateName: string; params: Record<string, string | boolean | null> };
-
-export function useAppContext(): AppContext {
-  const ctx = inject<AppContext>(CONTEXT_KEY);
-  if (!ctx) throw new Error('app context not provided');
-  return ctx;
-}
+import { createScreenHost } from './screen-host';
 
 /**
  * Runs a screen logic for a page. A screen that is not kept gets new logic on
  * every entry; any screen gets new logic when navigation asks for a reload.
+ * The logic's `leave` runs, and every timer it started through `ctx.life`
+ * stops, when the screen is left and before it is rebuilt.
  */
 export function useScreen<S extends object>(ctrl: (ctx: ScreenContext) => S): ShallowRef<S> {
   const ctx = useAppContext();
+  const nav = ctx.nav as RouterNavigator;
   const route = useRoute();
   const screen = route.meta.screen as ScreenState | undefined;
-  const build = () => {
-    const params: Record<string, string | boolean | null> = { ...(screen?.params ?? {}) };
+  const name = String(route.name ?? '');
+  // The address this page shows; the route itself follows the current screen.
+  const own = route.path;
+  const params = () => {
+    const out: Record<string, string | boolean | null> = { ...(screen?.params ?? {}) };
     const extra = (typeof history !== 'undefined' && history.state) || {};
-    for (const k of Object.keys(screen?.params ?? {})) if (k in extra) params[k] = extra[k];
-    for (const [k, v] of Object.entries(route.params)) params[k] = Array.isArray(v) ? v.join('/') : String(v ?? '');
-    return ctrl({ ...ctx, stateName: String(route.name ?? ''), params });
+    for (const k of Object.keys(screen?.params ?? {})) if (k in extra) out[k] = extra[k];
+    for (const [k, v] of Object.entries(route.params)) out[k] = Array.isArray(v) ? v.join('/') : String(v ?? '');
+    return out;
   };
-  const ownName = route.name;
-  const scope = shallowRef(build()) as ShallowRef<S>;
-  let entered = false;
-  onIonViewWillEnter(() => {
-    if (entered && screen && !screen.kept) scope.value = build();
-    entered = true;
+  const scope = shallowRef() as ShallowRef<S>;
+  const host = createScreenHost({
+    name,
+    kept: !!screen?.kept,
+    marks: nav.marks,
+    build: (life) => ctrl({ ...ctx, stateName: name, params: params(), life }),
+    publish: (s) => (scope.value = s),
+    isCurrent: () => nav.current().path === own,
   });
-  const epoch = (ctx.nav as Partial<RouterNavigator>).epoch;
-  if (epoch) watch(epoch, () => {
-    if (ownName && ctx.nav.current().name === ownName) scope.value = build();
-  });
+  onIonViewWillEnter(() => host.entered());
+  onIonViewWillLeave(() => host.left());
+  onUnmounted(() => host.left());
+  // Ionic tells a page inside the tabs nothing when the tabs as a whole are left for
+  // another screen, or shown again: the address does.
+  watch(
+    () => nav.current().path,
+    (path) => (path === own ? host.entered() : host.left()),
+  );
+  watch(nav.reloaded, () => host.reloadAsked());
   return scope;
 }

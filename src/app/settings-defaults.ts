@@ -1,30 +1,13 @@
 /**
- * Build settings. Every value is fixed when the app is built, from environment
- * variables named APP_* (see README); the defaults are the demo broker
- * "Marlovan", pointing at the sandbox on loopback. Kept free of Vite so the
- * sandbox and the tests read the very same defaults.
+ * The build settings from the environment variables named APP_* (see README);
+ * the defaults are the demo broker "Marlovan", pointing at the sandbox on
+ * loopback. Kept free of Vite so the sandbox and the tests read the very same
+ * defaults.
  */
-export interface BuildSettings {
-  quotation_url: string;
-  par_id: string;
-  broker_name: string;
-  user: string;
-  pass: string;
-  /** scheme, "://", user, ":", pass, "@", host, port and "/" */
-  couchdb_url: string;
-  /** the same base address without the account, ending in "/" */
-  couchdb_url_dir: string;
-  base_url: string;
-  api_url: string;
-  api_user: string;
-  api_pass: string;
-  consumer_key: string;
-  maps_key: string;
-  app_id: string;
-  sender_id: string;
-  tile_url: string;
-  geocoder_url: string;
-}
+import type { BuildSettings } from '../core/settings';
+
+// The sandbox and the tests name the type beside the defaults they read.
+export type { BuildSettings };
 
 export type SettingsEnv = Record<string, string | undefined>;
 

@@ -1,4 +1,4 @@
-import type { AppContext } from './context';
+import type { AppContext } from '../core/context';
 import { setStatusBarLook } from '../services/status-bar';
 
 /** Writes the build settings that every screen reads into the shared state. */

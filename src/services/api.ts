@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 
 /** Answer of the password requests: Error 0 or less means a password was made and sent. */
 export interface PasswordReply {

@@ -1,9 +1,9 @@
-import { DISPLAY_TIME_ZONE, LOCALE } from '../app/config';
+import { LOCALE, TIME_ZONE } from '../core/locale';
 
 /** Dates as the pages show them: Brazilian order, in the broker's time zone. */
 
 const formatter = new Intl.DateTimeFormat(LOCALE, {
-  timeZone: DISPLAY_TIME_ZONE,
+  timeZone: TIME_ZONE,
   day: '2-digit',
   month: '2-digit',
   year: 'numeric',

@@ -1,4 +1,4 @@
-import type { BuildSettings } from '../app/settings-defaults';
+import type { BuildSettings } from '../core/settings';
 
 export type PouchStatic = PouchDB.Static;
 export type Database = PouchDB.Database<any>;
@@ -32,25 +32,153 @@ export interface DbFactory {
    * out and given as credentials, so no address that may be logged carries it.
    */
   at(address: string, opts?: { skipSetup?: boolean }): Database;
+  /**
+   * Marks a handle as used by a long operation (a replication) until the
+   * returned release is called: closeAll closes it only then.
+   */
+  lease(db: Database): () => void;
+  /** Closes every handle handed out so far; the next request for one opens it anew. */
+  closeAll(): Promise<void>;
 }
 
+/** The calls on a local handle whose end a close waits for. */
+const WAITED_CALLS = ['get', 'put', 'post', 'remove', 'allDocs', 'bulkDocs', 'bulkGet', 'query', 'info', 'compact', 'revsDiff'] as const;
+
+const nothing = () => undefined;
+
 /**
- * Handles are opened per operation and not kept. The database account goes
- * as credentials of the handle, never inside an address that may be logged.
+ * One handle per database and kind, kept until it is closed or destroyed: a
+ * closed PouchDB handle refuses every call, so it is dropped and the next
+ * request opens a new one. The database account goes as credentials of the
+ * handle, never inside an address that may be logged.
+ *
+ * closeAll must not break what is under way. Local handles of one name share
+ * one store, and closing any of them closes it for all: a store with a call or
+ * a lease under way on any of its handles stays open, and a later closeAll
+ * closes it once it is idle (it is not closed in between, as a handle of its
+ * name may be opened at any moment). A server handle closes once its leases
+ * end; a call already sent ends as it would.
  */
 export function createDbFactory(Pouch: PouchStatic, settings: BuildSettings, opts: { localPrefix?: string } = {}): DbFactory {
   const auth = { username: settings.user, password: settings.pass };
   const prefix = opts.localPrefix ?? '';
+  /** The handles handed out since the last closeAll, by kind and name. */
+  const open = new Map<string, Database>();
+  /** The store underneath each local handle. */
+  const storeOf = new WeakMap<Database, string>();
+  const calls = new WeakMap<Database, number>();
+  const leases = new Map<Database, number>();
+  /** Handles handed out before the last closeAll that are not closed yet. */
+  const retiring = new Set<Database>();
+  /** Local stores whose close is under way. */
+  const closing = new Map<string, Promise<void>>();
+  const openedWhileClosing = new WeakSet<Database>();
+
+  const busy = (db: Database) => leases.has(db) || (calls.get(db) ?? 0) > 0;
+
+  /** Closes the retiring handles that nothing uses any more. */
+  const retire = () => {
+    const waiting = new Set<string>();
+    for (const db of retiring) if (busy(db) && storeOf.has(db)) waiting.add(storeOf.get(db) as string);
+    const stores = new Map<string, Database[]>();
+    for (const db of [...retiring]) {
+      const store = storeOf.get(db);
+      if (store === undefined) {
+        if (leases.has(db)) continue;
+        retiring.delete(db);
+        void db.close().catch(nothing);
+      } else if (!waiting.has(store)) {
+        retiring.delete(db);
+        stores.set(store, [...(stores.get(store) ?? []), db]);
+      }
+    }
+    for (const [store, dbs] of stores) {
+      const done = Promise.all(dbs.map((db) => db.close().catch(nothing))).then(() => {
+        if (closing.get(store) === done) closing.delete(store);
+        // Some engines close a store a moment later: a handle opened meanwhile got the closing store.
+        for (const [key, db] of open) if (openedWhileClosing.has(db) && storeOf.get(db) === store) open.delete(key);
+      });
+      closing.set(store, done);
+    }
+  };
+
+  /** Counts the calls under way on a local handle, so that a close waits for them. */
+  const counted = (db: Database): Database => {
+    const target = db as unknown as Record<string, unknown>;
+    for (const name of WAITED_CALLS) {
+      const call = target[name];
+      if (typeof call !== 'function') continue;
+      target[name] = (...args: unknown[]) => {
+        calls.set(db, (calls.get(db) ?? 0) + 1);
+        const ended = () => void calls.set(db, (calls.get(db) ?? 1) - 1);
+        let result: unknown;
+        try {
+          result = call.apply(db, args);
+        } catch (e) {
+          ended();
+          throw e;
+        }
+        Promise.resolve(result).then(ended, ended);
+        return result;
+      };
+    }
+    return db;
+  };
+
+  const kept = (key: string, make: () => Database): Database => {
+    const known = open.get(key);
+    if (known) return known;
+    const db = make();
+    open.set(key, db);
+    const drop = () => {
+      if (open.get(key) === db) open.delete(key);
+    };
+    db.once('closed', drop);
+    db.once('destroyed', drop);
+    return db;
+  };
+  const local = (name: string, write?: boolean) => {
+    const db = new Pouch(prefix + name, write ? { revs_limit: 1, auto_compaction: true } : {});
+    storeOf.set(db, prefix + name);
+    if (closing.has(prefix + name)) openedWhileClosing.add(db);
+    return counted(db);
+  };
+  const server = (url: string, account: typeof auth, skipSetup?: boolean) =>
+    new Pouch(url, { auth: account, skip_setup: !!skipSetup } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+
   return {
-    local: (name, o) => new Pouch(prefix + name, o?.write ? { revs_limit: 1, auto_compaction: true } : {}),
-    remote: (name, o) => new Pouch(settings.couchdb_url_dir + name, { auth, skip_setup: !!o?.skipSetup } as PouchDB.Configuration.RemoteDatabaseConfiguration),
+    local: (name, o) => kept(`local${o?.write ? ' write' : ''} ${name}`, () => local(name, o?.write)),
+    remote: (name, o) => kept(`remote${o?.skipSetup ? ' skip-setup' : ''} ${name}`, () => server(settings.couchdb_url_dir + name, auth, o?.skipSetup)),
     remoteUrl: (name) => settings.couchdb_url_dir + name,
-    at: (address, o) => {
-      const url = new URL(address);
-      const account = url.username ? { username: decodeURIComponent(url.username), password: decodeURIComponent(url.password) } : auth;
-      url.username = '';
-      url.password = '';
-      return new Pouch(url.toString(), { auth: account, skip_setup: !!o?.skipSetup } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+    at: (address, o) =>
+      kept(`at${o?.skipSetup ? ' skip-setup' : ''} ${address}`, () => {
+        const url = new URL(address);
+        const account = url.username ? { username: decodeURIComponent(url.username), password: decodeURIComponent(url.password) } : auth;
+        url.username = '';
+        url.password = '';
+        return server(url.toString(), account, o?.skipSetup);
+      }),
+    lease(db) {
+      leases.set(db, (leases.get(db) ?? 0) + 1);
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        const left = (leases.get(db) ?? 1) - 1;
+        if (left > 0) leases.set(db, left);
+        else leases.delete(db);
+        // a server handle shares nothing: it closes as soon as it is free
+        if (left <= 0 && retiring.has(db) && !storeOf.has(db)) {
+          retiring.delete(db);
+          void db.close().catch(nothing);
+        }
+      };
+    },
+    async closeAll() {
+      for (const db of open.values()) retiring.add(db);
+      open.clear();
+      retire();
+      await Promise.all(closing.values());
     },
   };
 }

@@ -1,8 +1,9 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import { maskCpfCnpj, digits } from './filters';
 import { normalisePath } from './navigation';
-import { isLogged, logout } from './session';
-import { sync, refreshDB, checkAuthUser } from './replication';
+import { isLogged, logout, checkAuthUser } from './session';
+import { sync } from './replication';
+import { refreshDB } from './refresh';
 import { insurance_phone } from './lookups';
 import { proccess_login } from './login';
 import { proccess_login_off, refreshPravel } from './login-off';

@@ -1,9 +1,10 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import { DB, type Database } from './db';
 import { dateText } from './log';
 import { uploadDesignDoc } from './design';
 import { itemId, type AccountDoc, type ProfileEntry, type HolderEntry, type CustomerRecord, type CustomerDoc, type PolicyItem, type ConductorEntry } from './model';
 import type { CustomerInfo } from './api';
+import { searchCustomer } from './customers';
 
 export const LOGIN_FAILED = (code: string) => `Não foi possível fazer o login. Tente novamente. (${code})`;
 export const PROFILE_QUERY_FAILED = 'Não foi possível fazer o login do perfil. Tente novamente. (002)';
@@ -94,14 +95,13 @@ export async function proccess_login(ctx: AppContext, profileId: string, refresh
   let entry: ProfileEntry;
   let account: AccountDoc;
   try {
-    const res = await ctx.db.remote(DB.access).query('access/get_by_profile_id', { key: String(profileId), include_docs: true });
-    if (res.rows.length === 0) {
+    const rows = await ctx.accounts.byProfileId(String(profileId));
+    if (rows.length === 0) {
       show(LOGIN_FAILED('001'));
       close();
       return;
     }
-    entry = res.rows[0].value as ProfileEntry;
-    account = res.rows[0].doc as unknown as AccountDoc;
+    ({ entry, account } = rows[0]);
   } catch {
     show(PROFILE_QUERY_FAILED);
     close();
@@ -173,22 +173,9 @@ async function completeSignIn(ctx: AppContext, run: Run, c: Completion): Promise
 async function holder(ctx: AppContext, entry: ProfileEntry, account: AccountDoc, run: Run) {
   const { show, overlay, close } = run;
   const cpf = String(account._id ?? '');
-  let answer: string;
-  try {
-    answer = await ctx.soap.invoke(ctx.settings.base_url, 'PesquisaClienteCPFCNPJJSON', {
-      ParID: String(entry.parid),
-      CNPJCPF: cpf,
-      ChaveConsumidor: ctx.settings.consumer_key,
-      SoAtivas: 'S',
-    });
-  } catch {
-    show(SYNC_FAILED('002'));
-    close();
-    return;
-  }
   let records: unknown;
   try {
-    records = JSON.parse(answer);
+    records = await searchCustomer(ctx, String(entry.parid), cpf);
   } catch {
     show(SYNC_FAILED('002'));
     close();

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import { DB } from './db';
 import { itemId, type PolicyItem, type CustomerDoc, type InsurerRecord, type BrokerDoc } from './model';
 import { choice_login } from './login-off';

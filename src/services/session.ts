@@ -1,5 +1,5 @@
 import { toRaw } from 'vue';
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 
 /**
  * Items of the key-value store that sign-out removes, in the order it removes
@@ -26,6 +26,7 @@ export type SigninKey = (typeof SIGNIN_KEYS)[number];
 
 export const LOGOUT_REFUSED = 'Há um processamento pendente. Aguarde um instante e tente novamente.';
 export const LOGIN_FIRST = 'Antes de prosseguir, efetue o login.';
+export const NOT_SIGNED_IN = 'Você não está logado. Por favor, faça seu login.';
 /** The message of the sign-out button: sign out without a banner. */
 export const SILENT_LOGOUT = 'logout';
 
@@ -53,6 +54,9 @@ export function logout(ctx: AppContext, msg: string): boolean {
 
   for (const key of SIGNIN_KEYS) ctx.kv.removeItem(key);
 
+  // The next user's databases are others: no handle of this one is kept.
+  void ctx.db.closeAll();
+
   ctx.nav.clearHistory();
 
   if (msg !== SILENT_LOGOUT) ctx.$helper.push_in_show(msg ? msg : LOGIN_FIRST, 'error', 5000);
@@ -65,4 +69,10 @@ export function logout(ctx: AppContext, msg: string): boolean {
     if (--left === 0) clearInterval(reloads);
   }, RELOAD_EVERY_MS);
   return true;
+}
+
+/** On entry of a signed-in screen: refresh, and sign out whoever is not signed in. */
+export function checkAuthUser(ctx: AppContext): void {
+  ctx.$helper.refreshDB();
+  if (!ctx.$helper.isLogged()) ctx.$helper.logout(NOT_SIGNED_IN);
 }

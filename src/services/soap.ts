@@ -4,7 +4,7 @@ import type * as FastXml from 'fast-xml-parser';
 // comes in a chunk of its own, so the first screen need not load it.
 let xmlLib: Promise<typeof FastXml> | null = null;
 const loadXml = () => (xmlLib ??= import('fast-xml-parser'));
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 
 /** A SOAP 1.1 client: reads the service's WSDL once, invokes a method with named parameters in order. */
 export interface SoapClient {

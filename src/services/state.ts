@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { BuildSettings } from '../app/settings-defaults';
+import type { BuildSettings } from '../core/settings';
 import type { Banner } from './banners';
 
 /** The build settings that the settings step copies into the shared state. */

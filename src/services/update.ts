@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import { HttpError, basicAuth, encodeSegment } from './api';
 
 /** Posts a JSON payload to a CouchDB update handler as the form field "data". */

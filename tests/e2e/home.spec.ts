@@ -13,7 +13,7 @@ const NO_PROFILE_LIST = 'Não foi possível mostrar as opções. Tente novamente
 
 /** Signs in as the demo holder, past the onboarding slides, and waits for the home screen. */
 async function signInAsCarlos(page: Page) {
-  await page.goto(APP() + '#/login');
+  if (!page.url().includes('#/login')) await page.goto(APP() + '#/login');
   await page.waitForFunction(() => !!(window as any).__app);
   await page.evaluate(() => (window as any).__app.kv.setItem('_show_step_learn', 'false'));
   await page.locator('[data-test="login-username"]').fill(CARLOS.cpf);
@@ -96,6 +96,55 @@ test.describe('home screen', () => {
     await expect.poll(() => page.evaluate(() => (window as any).__app.__itemsCalls)).toBeGreaterThan(0);
     await expect(home(page).locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
     await expect(home(page).locator('[data-test="policy-card"]')).toHaveCount(6);
+  });
+
+  test('the home logic is built once per entry, also by a reload asked from another tab, and asks nothing once left', async ({ page }) => {
+    await page.goto(APP() + '#/login');
+    await page.waitForFunction(() => !!(window as any).__app);
+    // every build checks the sign-in once
+    await page.evaluate(() => {
+      const app = (window as any).__app;
+      app.__builds = 0;
+      const check = app.$helper.checkAuthUser;
+      app.$helper.checkAuthUser = () => {
+        app.__builds++;
+        return check();
+      };
+    });
+    await signInAsCarlos(page);
+    await expect(home(page).locator('[data-test="policy-card"]')).toHaveCount(6, { timeout: 20_000 });
+    const count = (name: string) => page.evaluate((n) => (window as any).__app[n], name);
+    expect(await count('__builds')).toBe(1);
+    // the broker document never arrives from now on, so its poll would go on
+    await page.evaluate(() => {
+      const app = (window as any).__app;
+      app.__builds = 0;
+      app.__brokerReads = 0;
+      app.$broker.data = () => {
+        app.__brokerReads++;
+        return Promise.reject(new Error('not copied yet'));
+      };
+    });
+
+    await page.locator('[data-test="tab-tab-sinister"]').click();
+    await expect(page).toHaveURL(/#\/tab\/sinister$/);
+    await page.evaluate(() => (window as any).__app.nav.state('tab.home', {}, { reload: true }));
+    await expect(page).toHaveURL(/#\/tab\/home$/);
+    // the new build shows its cards at its first poll, long after any second build would have come
+    await expect(home(page).locator('[data-test="items-loading"]')).toBeVisible();
+    await expect(home(page).locator('[data-test="policy-card"]')).toHaveCount(6, { timeout: 10_000 });
+    expect(await count('__builds')).toBe(1);
+    await expect(page.locator('[data-page="tab-home"]')).toHaveCount(1);
+    await expect.poll(() => count('__brokerReads')).toBeGreaterThan(1);
+
+    await page.locator('[data-test="tab-tab-sinister"]').click();
+    await expect(page).toHaveURL(/#\/tab\/sinister$/);
+    const atLeave = await count('__brokerReads');
+    // two periods of the broker poll by the app's own clock
+    const start = await page.evaluate(() => (window as any).__app.state.now.getTime());
+    await page.waitForFunction((t0) => (window as any).__app.state.now.getTime() - t0 >= 3000, start);
+    expect(await count('__brokerReads')).toBe(atLeave);
+    expect(await count('__builds')).toBe(1);
   });
 
   test('a newer published version signs the phone out at the next entry of the home screen', async ({ page }) => {

@@ -5,9 +5,11 @@ import { provisionVersion, versionDoc } from '../../sandbox/provision-content';
 import { OTHER_PARTNER as OTHER } from '../../sandbox/data/couch-demo';
 import { DEMO_DEFAULTS } from '../../src/app/settings-defaults';
 import { couch, upsert } from '../../sandbox/provision';
-import { testContext, bannersOf, type TestContext } from '../support/context';
-import { HomeCtrl, checkVersion, storeToken, OUTDATED_APP, NO_PROFILE_LIST } from '../../src/controllers/account/home';
-import type { ScreenContext } from '../../src/app/screen';
+import { testContext, screenContext, bannersOf, type TestContext } from '../support/context';
+import { HomeCtrl, NO_PROFILE_LIST, ITEMS_POLL_MS, MANUAL_REFRESH_READ_MS, REFRESH_DB_MS } from '../../src/controllers/account/home';
+import { checkVersion, OUTDATED_APP } from '../../src/services/version';
+import { storeToken } from '../../src/services/push-token';
+import { createScreenHost } from '../../src/app/screen-host';
 import type { ItemsResult } from '../../src/services/lookups';
 import type { PolicyItem } from '../../src/services/model';
 
@@ -42,7 +44,7 @@ async function signedIn(opts: { kv?: Record<string, string>; native?: boolean; o
   });
 }
 
-const screen = (ctx: TestContext): ScreenContext => ({ ...ctx, stateName: 'tab.home', params: {} });
+const screen = (ctx: TestContext) => screenContext(ctx, 'tab.home');
 
 function car(n: number): PolicyItem {
   return {
@@ -254,5 +256,46 @@ describe('home entry data', () => {
     ctx.kv.setItem('_content_multi_user', '[{"id":"1"}]');
     scope.choice_login();
     expect(choice).toHaveBeenCalledWith('[{"id":"1"}]');
+  });
+});
+
+describe('home screen lifecycle', () => {
+  test('entered and left several times, then signed out: no poll or timer of a left screen goes on', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const ctx = quiet(await signedIn());
+    // neither the items nor the broker document ever arrive: both polls would ask forever
+    const items = vi.fn().mockRejectedValue(undefined);
+    ctx.$user.items = items;
+    const broker = ctx.$broker.data as ReturnType<typeof vi.fn>;
+    let visit = 1;
+    const host = createScreenHost({
+      name: 'tab.home',
+      kept: false,
+      marks: { visit: () => visit, reloads: () => 0 },
+      build: (life) => HomeCtrl({ ...screen(ctx), life }),
+      publish: () => undefined,
+      isCurrent: () => true,
+    });
+    const asked = () => [items.mock.calls.length, broker.mock.calls.length];
+    for (let entry = 0; entry < 3; entry++) {
+      const before = asked();
+      await vi.advanceTimersByTimeAsync(ITEMS_POLL_MS * 2);
+      expect(asked()[0]).toBe(before[0] + 2);
+      expect(asked()[1]).toBeGreaterThanOrEqual(before[1] + 3);
+      // a manual refresh still waiting for its read when the screen is left
+      host.scope.get_refresh();
+      host.left();
+      const atLeave = asked();
+      await vi.advanceTimersByTimeAsync(MANUAL_REFRESH_READ_MS * 2);
+      expect(asked()).toEqual(atLeave);
+      visit++;
+      host.entered();
+    }
+    // the refresh timer of the signed-in period goes with the sign-out, the screen with the login opening
+    expect(ctx.state.intervals).toHaveLength(1);
+    expect(ctx.$helper.logout('logout')).toBe(true);
+    host.left();
+    await vi.advanceTimersByTimeAsync(REFRESH_DB_MS * 2);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -2,7 +2,7 @@ import { describe, test, expect, beforeAll, afterAll, vi } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { testContext, bannersOf, type TestContext } from '../support/context';
 import { USER_DESIGN_DOC } from '../../src/services/design';
-import { refreshDB } from '../../src/services/replication';
+import { refreshDB } from '../../src/services/refresh';
 import { choice_login, proccess_login_off, refreshPravel } from '../../src/services/login-off';
 import type { ProfileChoiceOption } from '../../src/services/ui';
 

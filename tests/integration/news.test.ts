@@ -3,11 +3,11 @@ import { sanitizerWindow } from '../support/dom';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { demoNews } from '../../sandbox/provision-content';
 import { OTHER_PARTNER as OTHER } from '../../sandbox/data/couch-demo';
-import { testContext, type TestContext } from '../support/context';
-import { section_news, NewsCtrl, type NewsRow } from '../../src/controllers/account/news';
+import { testContext, screenContext, type TestContext } from '../support/context';
+import { section_news, NewsCtrl } from '../../src/controllers/account/news';
+import type { NewsRow } from '../../src/services/news';
 import { DB } from '../../src/services/db';
 import { sanitize, setSanitizerWindow } from '../../src/services/sanitize';
-import type { ScreenContext } from '../../src/app/screen';
 
 let sandbox: Sandbox;
 let partner: string;
@@ -77,7 +77,7 @@ describe('news list of the home screen', () => {
 describe('news screen', () => {
   const open = (ctx: TestContext, newsId: string) => {
     ctx.$helper.checkAuthUser = vi.fn();
-    return NewsCtrl({ ...ctx, stateName: 'tab.news', params: { newsId } } as ScreenContext);
+    return NewsCtrl(screenContext(ctx, 'tab.news', { newsId }));
   };
 
   test('shows an item from the phone copy; an unknown or empty id keeps the spinners', async () => {

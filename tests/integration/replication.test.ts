@@ -3,17 +3,9 @@ import { watch } from 'vue';
 import net from 'node:net';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { testContext, bannersOf, type TestContext } from '../support/context';
-import {
-  needsReplication,
-  compareRevisions,
-  check_pendency,
-  bannerFromVerdicts,
-  refreshDB,
-  sync,
-  pairsOf,
-  NO_PERMISSION,
-  type Verdict,
-} from '../../src/services/replication';
+import { needsReplication, compareRevisions, check_pendency, bannerFromVerdicts, refreshDB, pairsOf, type Verdict } from '../../src/services/refresh';
+import { sync } from '../../src/services/replication';
+import { NO_PERMISSION } from '../../src/services/authorised-check';
 import { USER_DESIGN_DOC } from '../../src/services/design';
 
 let sb: Sandbox;

@@ -1,4 +1,7 @@
-import { createContext, type AppContext } from '../../src/app/context';
+import { createContext } from '../../src/app/context';
+import type { AppContext } from '../../src/core/context';
+import type { ScreenContext } from '../../src/core/screen';
+import { createScreenLife, type ScreenLifeControl } from '../../src/app/screen-host';
 import { readSettings, type BuildSettings, type SettingsEnv } from '../../src/app/settings-defaults';
 import { settingsStep } from '../../src/app/startup';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fake';
@@ -35,4 +38,13 @@ export async function testContext(
 /** The banners added so far, as [kind, text, time]. */
 export function bannersOf(ctx: AppContext): Array<[string, string, number | undefined]> {
   return ctx.module.messages.map((m) => [m.type, m.msg, m.timer]);
+}
+
+/** A screen logic's context as the page helper gives it, with the lifecycle the test stops when it leaves. */
+export function screenContext(
+  ctx: TestContext,
+  stateName = '',
+  params: ScreenContext['params'] = {},
+): TestContext & ScreenContext & { life: ScreenLifeControl } {
+  return { ...ctx, stateName, params, life: createScreenLife() };
 }

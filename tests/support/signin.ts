@@ -1,15 +1,15 @@
-import type { ScreenContext } from '../../src/app/screen';
+import type { ScreenContext } from '../../src/core/screen';
 import type { Sandbox } from '../../sandbox/index';
 import { couch } from '../../sandbox/provision';
 import type { AccountDoc } from '../../src/services/model';
-import type { TestContext } from './context';
+import { screenContext, type TestContext } from './context';
 
 // The stand-ins' own MD5: what the demo accounts and delivered passwords are stored with.
 export { md5 } from '../../sandbox/api';
 
 /** A screen logic as the page would run it, over a test context. */
 export function screen<S>(ctx: TestContext, ctrl: (c: ScreenContext) => S): S {
-  return ctrl({ ...ctx, stateName: '', params: {} } as ScreenContext);
+  return ctrl(screenContext(ctx));
 }
 
 /** Writes (or replaces) an account document on the sandbox's server. */

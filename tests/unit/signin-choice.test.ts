@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { entriesOfBroker, profileChoiceList, profileChoiceRows } from '../../src/controllers/signin/profile-choice';
 import { channelRows, maskEmail, maskPhone } from '../../src/controllers/signin/recover';
 import { readReply } from '../../src/controllers/signin/replies';
-import { maskGhost, patternMask, MOBILE_PATTERN } from '../../src/app/masks';
+import { maskGhost, patternMask, MOBILE_PATTERN } from '../../src/components/masks';
 import type { ProfileEntry } from '../../src/services/model';
 
 const PAR = 'P-1';

@@ -1,75 +1,29 @@
 import { nextTick, reactive } from 'vue';
-import type { AppContext } from '../../app/context';
-import type { ScreenContext } from '../../app/screen';
-import { DB } from '../../services/db';
+import type { ScreenContext } from '../../core/screen';
 import type { ItemsResult } from '../../services/lookups';
+import type { NewsRow } from '../../services/news';
 import { itemId, type PolicyItem } from '../../services/model';
-import { section_news, type NewsRow } from './news';
+import { mask_cpfcnpj } from '../../services/filters';
+import { formatDayTime } from '../../services/dates';
+import { checkVersion } from '../../services/version';
+import { storeToken } from '../../services/push-token';
+import { section_news } from './news';
 
 export const ITEMS_POLL_MS = 3000;
 export const BROKER_POLL_MS = 1500;
 export const REFRESH_DB_MS = 30000;
 export const MANUAL_REFRESH_READ_MS = 10000;
 
-export const OUTDATED_APP = 'Por favor, baixe a última versão do APP antes de continuar.';
 export const NO_PROFILE_LIST = 'Não foi possível mostrar as opções. Tente novamente.';
-
-/** One entry of the version document's list; the first one of this partner counts. */
-export interface VersionEntry {
-  par_id: string;
-  number: string;
-  active: boolean;
-}
-
-/** Signs out an installed app whose version differs from the one this broker publishes as active. */
-export async function checkVersion(ctx: AppContext): Promise<void> {
-  try {
-    const doc: { version?: VersionEntry[] } = await ctx.db.remote(DB.config).get('app');
-    if (!Array.isArray(doc.version)) return;
-    const parId = ctx.kv.getItem('_par_id');
-    const entry = doc.version.find((v) => v && v.par_id === parId);
-    if (!entry) return;
-    const installed = await ctx.platform.app.getVersion();
-    const published = entry.number === undefined || entry.number === null ? '' : String(entry.number);
-    if (installed && published && String(installed) !== published && ctx.$helper.isOnline() && entry.active === true) {
-      ctx.$helper.logout(OUTDATED_APP);
-    }
-  } catch (e) {
-    console.log('version document not read', e);
-  }
-}
-
-/** Keeps the phone's push token in the customer document, written only when it changed. */
-export async function storeToken(ctx: AppContext): Promise<void> {
-  const token = ctx.state.token;
-  if (!token) return;
-  const id = ctx.kv.getItem('_id') ?? '';
-  try {
-    const db = ctx.db.local(DB.user(ctx.state.prefix_user, ctx.kv.getItem('_profile_id') ?? '', id), { write: true });
-    const doc = await db.get(id);
-    if (doc.token === token) return;
-    doc.token = token;
-    await db.put(doc);
-  } catch (e) {
-    console.log('push token not stored', e);
-  }
-}
 
 /** The home screen, built anew on every entry. */
 export function HomeCtrl(ctx: ScreenContext) {
   const kv = ctx.kv;
-  let itemsPoll: ReturnType<typeof setInterval> | null = null;
-  let brokerPoll: ReturnType<typeof setInterval> | null = null;
+  // The polls stop at their first answer, and with the screen in any case.
+  let stopItemsPoll = () => {};
+  let stopBrokerPoll = () => {};
   let endRefresher: (() => void) | null = null;
 
-  const stopItemsPoll = () => {
-    if (itemsPoll !== null) clearInterval(itemsPoll);
-    itemsPoll = null;
-  };
-  const stopBrokerPoll = () => {
-    if (brokerPoll !== null) clearInterval(brokerPoll);
-    brokerPoll = null;
-  };
   const endRefresh = () => {
     const end = endRefresher;
     endRefresher = null;
@@ -93,6 +47,13 @@ export function HomeCtrl(ctx: ScreenContext) {
     multi_user: '',
     type_user_cpfcnpj: '',
     options_items_home: { autoplay: { delay: 5000 }, loop: false, speed: 500 },
+    /** The clock the due-date marks are read against. */
+    get now(): Date | undefined {
+      return ctx.state.now;
+    },
+    mask_cpfcnpj,
+    formatDayTime,
+    itemId,
 
     /** Pull-to-refresh; the page hands over how to end its indicator. */
     refresh_home(done?: () => void) {
@@ -126,7 +87,7 @@ export function HomeCtrl(ctx: ScreenContext) {
       scope.apolices = null;
       scope.detail_auto = null;
       scope.loadsecureditem_home = false;
-      setTimeout(() => {
+      ctx.life.timeout(() => {
         ctx.$user
           .items()
           .then(deliver)
@@ -163,8 +124,8 @@ export function HomeCtrl(ctx: ScreenContext) {
   if (ctx.state.intervals.length === 0) {
     ctx.state.intervals.push(setInterval(() => ctx.$helper.refreshDB(), REFRESH_DB_MS));
   }
-  itemsPoll = setInterval(() => void scope.section_items(), ITEMS_POLL_MS);
-  brokerPoll = setInterval(() => void scope.broker_info(), BROKER_POLL_MS);
+  stopItemsPoll = ctx.life.interval(() => void scope.section_items(), ITEMS_POLL_MS);
+  stopBrokerPoll = ctx.life.interval(() => void scope.broker_info(), BROKER_POLL_MS);
   void storeToken(ctx);
   const stampKey = `${kv.getItem('_profile_id')}_${kv.getItem('_id')}`;
   if (kv.getItem(stampKey) === null) kv.setItem(stampKey, String(Date.now()));

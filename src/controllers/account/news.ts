@@ -1,27 +1,11 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../app/context';
-import type { ScreenContext } from '../../app/screen';
-import { DB } from '../../services/db';
+import type { AppContext } from '../../core/context';
+import type { ScreenContext } from '../../core/screen';
+import { latestNews, copyNews, localNews, type NewsDoc, type NewsRow } from '../../services/news';
+import { formatDayTime } from '../../services/dates';
 
-export interface NewsDoc {
-  _id: string;
-  _rev?: string;
-  title?: string;
-  image?: string;
-  text?: string;
-  created_at?: string | number;
-  author?: string;
-}
-
-export interface NewsRow {
-  id: string;
-  key: unknown;
-  value: unknown;
-  doc?: NewsDoc;
-}
-
-export const NEWS_DESIGN = '_design/news';
-export const NEWS_VIEW = 'news/secundary';
+/** News items on the home screen. */
+const HOME_NEWS = 2;
 
 /**
  * Loads the broker's two newest news items into the home screen's list:
@@ -30,17 +14,10 @@ export const NEWS_VIEW = 'news/secundary';
  * the copy under way, which nobody has to wait for.
  */
 export async function section_news(ctx: AppContext, scope: { news_secundary_list?: NewsRow[] }): Promise<{ copy?: Promise<void> }> {
-  const parId = ctx.kv.getItem('_par_id');
   const online = ctx.$helper.isOnline();
-  const server = () => ctx.db.remote(DB.news);
-  let local: ReturnType<AppContext['db']['local']>;
   let rows: NewsRow[];
   try {
-    local = ctx.db.local(DB.news, { write: true });
-    const source = online ? server() : local;
-    // {} sorts after every other value: the range holds every item of the partner, newest first.
-    const res = await source.query(NEWS_VIEW, { descending: true, startkey: [parId, {}], endkey: [parId], limit: 2, include_docs: true });
-    rows = res.rows as NewsRow[];
+    rows = await latestNews(ctx, ctx.kv.getItem('_par_id'), HOME_NEWS, online);
   } catch (e) {
     console.log('news list not read', e);
     return {};
@@ -48,13 +25,7 @@ export async function section_news(ctx: AppContext, scope: { news_secundary_list
   if (rows.length === 0) return {};
   scope.news_secundary_list = rows;
   if (!online) return {};
-  const ids = [NEWS_DESIGN, ...rows.map((r) => r.id)];
-  const copy = Promise.resolve()
-    .then(() => local.replicate.from(server(), { doc_ids: ids }))
-    .then(() => undefined)
-    .catch((e: unknown) => console.log('news copy failed', e));
-  local.compact().catch((e: unknown) => console.log('news compaction failed', e));
-  return { copy };
+  return { copy: copyNews(ctx, rows.map((r) => r.id)) };
 }
 
 /** The news screen: one item, read from the phone's copy only. */
@@ -67,13 +38,13 @@ export function NewsCtrl(ctx: ScreenContext) {
     news: null as NewsDoc | null,
     loadnews_read: ctx.state.loadnews_read,
     href: (path: string) => ctx.$helper.href(path),
+    formatDayTime,
     /** Settles once the read is over, found or not. */
     loaded: null as Promise<void> | null,
   });
   scope.loaded = (async () => {
     try {
-      const doc = (await ctx.db.local(DB.news, { write: true }).get(newsId)) as NewsDoc;
-      scope.news = doc;
+      scope.news = await localNews(ctx, newsId);
       scope.loadnews_read.slot1 = true;
       scope.loadnews_read.slot2 = true;
     } catch (e) {

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../app/screen';
+import type { ScreenContext } from '../../core/screen';
 import { checkField, isValid, type FieldErrors } from '../../services/validation';
 import { maskCpfCnpjField } from './mask-field';
 import { submitOnce } from './submit';
 import { passwordDigest } from '../../services/digest';
-import { loginRows, type LoginRow } from './account';
+import type { LoginRow } from '../../services/account';
 import { entriesOfBroker, profileChoiceList } from './profile-choice';
 import { openHelp } from './help';
 import { LOG_CODES as C } from '../../services/log-codes';
@@ -110,7 +110,7 @@ export function LoginCtrl(ctx: ScreenContext) {
 
     let rows: LoginRow[];
     try {
-      rows = await loginRows(ctx.db.remote('access'), digits, passwordDigest(data.password));
+      rows = await ctx.accounts.login(digits, passwordDigest(data.password));
     } catch {
       ctx.ui.hideLoading();
       h.push_in_show(LOGIN_TEXT.queryFailed, 'error', 5000);

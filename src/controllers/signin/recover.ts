@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../app/screen';
+import type { ScreenContext } from '../../core/screen';
 import type { Api } from '../../services/api';
 import type { AccountDoc } from '../../services/model';
 import { checkField, isValid, type FieldErrors } from '../../services/validation';
@@ -112,10 +112,9 @@ export function RecoverCtrl(ctx: ScreenContext) {
 
   async function recover(id: string): Promise<void> {
     h.push_in_show(RECOVER_TEXT.processing, 'proccess');
-    const db = ctx.db.remote('access');
     let doc: AccountDoc;
     try {
-      doc = (await db.get(id)) as AccountDoc;
+      doc = await ctx.accounts.get(id);
     } catch {
       h.push_in_show(RECOVER_TEXT.notFound, 'warning', 10000);
       return;
@@ -166,10 +165,7 @@ export function RecoverCtrl(ctx: ScreenContext) {
       return;
     }
     try {
-      const db = ctx.db.remote('access');
-      const fresh = (await db.get(id)) as AccountDoc;
-      fresh.password = password;
-      await db.put(fresh);
+      await ctx.accounts.setPassword(id, password);
     } catch {
       h.push_in_show(channel.notChanged, 'error', 5000);
       return;

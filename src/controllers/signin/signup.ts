@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../app/screen';
+import type { ScreenContext } from '../../core/screen';
 import type { Api } from '../../services/api';
 import { randomId, type AccountDoc, type CustomerRecord, type ProfileEntry } from '../../services/model';
 import { checkField, isValid, type FieldErrors } from '../../services/validation';
@@ -7,6 +7,7 @@ import { maskCpfCnpjField } from './mask-field';
 import { submitOnce } from './submit';
 import { readReply, replyPassword } from './replies';
 import { openHelp } from './help';
+import { searchCustomer } from '../../services/customers';
 import { LOG_CODES as C, type LogCode } from '../../services/log-codes';
 
 export const SIGNUP_TEXT = {
@@ -192,13 +193,7 @@ export function SignUpCtrl(ctx: ScreenContext) {
 
     let answer: unknown;
     try {
-      const reply = await ctx.soap.invoke(ctx.settings.base_url, 'PesquisaClienteCPFCNPJJSON', {
-        ParID: ctx.settings.par_id,
-        CNPJCPF: id,
-        ChaveConsumidor: ctx.settings.consumer_key,
-        SoAtivas: 'S',
-      });
-      answer = JSON.parse(reply);
+      answer = await searchCustomer(ctx, ctx.settings.par_id, id);
     } catch {
       pravelFailed();
       return;
@@ -276,7 +271,7 @@ export function SignUpCtrl(ctx: ScreenContext) {
       slot = 3;
     }
     try {
-      await ctx.db.remote('access').put(doc);
+      await ctx.accounts.put(doc);
     } catch {
       const code = path.profileCodes[slot];
       h.push_in_show(saveFailed(code), 'error', 5000);
@@ -290,10 +285,9 @@ export function SignUpCtrl(ctx: ScreenContext) {
 
   async function deliver(kind: PathKind, at: Attempt): Promise<void> {
     const path = PATHS[kind];
-    const db = ctx.db.remote('access');
     let doc: AccountDoc | null = null;
     try {
-      doc = (await db.get(at.id)) as AccountDoc;
+      doc = await ctx.accounts.get(at.id);
     } catch (e) {
       const err = e as { status?: number; name?: string };
       if (!(err.status === 404 && err.name === 'not_found')) {
@@ -327,12 +321,12 @@ export function SignUpCtrl(ctx: ScreenContext) {
 
     const account: AccountDoc = { _id: at.id, password, ...path.contacts(at), profile: [holderEntry(at)] };
     try {
-      await db.put(account);
+      await ctx.accounts.put(account);
     } catch (e) {
       if ((e as { status?: number }).status === 409) {
         // An account was made meanwhile (another app of the group): join it instead.
         try {
-          return await addHolder(path, at, (await db.get(at.id)) as AccountDoc);
+          return await addHolder(path, at, await ctx.accounts.get(at.id));
         } catch {
           // unreadable: reported as a failed write below
         }

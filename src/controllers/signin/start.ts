@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import type { ScreenContext } from '../../app/screen';
+import type { ScreenContext } from '../../core/screen';
 
 export interface Slide {
   picture: string;

@@ -1,0 +1,78 @@
+import type { AppContext } from '../core/context';
+import { DB, type Database } from './db';
+import type { AccountDoc, ProfileEntry } from './model';
+
+export interface LoginRow {
+  id: string;
+  key: unknown;
+  value: unknown;
+  doc?: AccountDoc | null;
+}
+
+/** A row of the view `access/get_by_profile_id`: the profile entry and the account holding it. */
+export interface ProfileRow {
+  entry: ProfileEntry;
+  account: AccountDoc;
+}
+
+/**
+ * The account documents of the group's server database `access`, one per
+ * CPF/CNPJ. Every call rejects as the database does: a missing account is the
+ * server's 404 "not_found".
+ */
+export interface AccountService {
+  /** Rows of the view `access/login` for one CPF/CNPJ (digits) and password digest. */
+  login(digits: string, digest: string): Promise<LoginRow[]>;
+  get(id: string): Promise<AccountDoc>;
+  /** Writes a new account, or a read one with its revision. */
+  put(doc: AccountDoc): Promise<void>;
+  /** Reads the account again and gives it a new password digest. */
+  setPassword(id: string, digest: string): Promise<void>;
+  /** The accounts holding a profile id, with the profile's entry. */
+  byProfileId(profileId: string): Promise<ProfileRow[]>;
+  /** The account of a CPF/CNPJ through the view `access/get_by_id`; undefined when there is none. */
+  byId(id: string): Promise<AccountDoc | undefined>;
+}
+
+/**
+ * Rows of the view `access/login` for one [CPF/CNPJ digits, password digest]
+ * key. The key travels in the request body: PouchDB would put short keys into
+ * the query string, where proxies and server logs keep the digest.
+ */
+async function loginRows(db: Database, digits: string, digest: string): Promise<LoginRow[]> {
+  const res = await (db as unknown as { fetch(path: string, init: RequestInit): Promise<Response> }).fetch(
+    '_design/access/_view/login?include_docs=true',
+    {
+      method: 'POST',
+      headers: new Headers({ 'Content-Type': 'application/json', Accept: 'application/json' }),
+      body: JSON.stringify({ keys: [[digits, digest]] }),
+    },
+  );
+  if (!res.ok) throw new Error(`access/login answered ${res.status}`);
+  const body = (await res.json()) as { rows?: LoginRow[] };
+  if (!Array.isArray(body.rows)) throw new Error('access/login answered without rows');
+  return body.rows;
+}
+
+export function createAccounts(ctx: AppContext): AccountService {
+  // Looked up at every call: handles are the database factory's to keep and close.
+  const access = () => ctx.db.remote(DB.access);
+  return {
+    login: (digits, digest) => loginRows(access(), digits, digest),
+    get: async (id) => (await access().get(id)) as AccountDoc,
+    put: async (doc) => void (await access().put(doc)),
+    async setPassword(id, digest) {
+      const fresh = (await access().get(id)) as AccountDoc;
+      fresh.password = digest;
+      await access().put(fresh);
+    },
+    async byProfileId(profileId) {
+      const res = await access().query('access/get_by_profile_id', { key: profileId, include_docs: true });
+      return res.rows.map((r) => ({ entry: r.value as ProfileEntry, account: r.doc as unknown as AccountDoc }));
+    },
+    async byId(id) {
+      const res = await access().query('access/get_by_id', { key: id, include_docs: true });
+      return (res.rows[0]?.doc as unknown as AccountDoc | undefined) ?? undefined;
+    },
+  };
+}

@@ -1,0 +1,67 @@
+import type { AppContext } from '../core/context';
+import { DB } from './db';
+
+export interface NewsDoc {
+  _id: string;
+  _rev?: string;
+  title?: string;
+  image?: string;
+  text?: string;
+  created_at?: string | number;
+  author?: string;
+}
+
+export interface NewsRow {
+  id: string;
+  key: unknown;
+  value: unknown;
+  doc?: NewsDoc;
+}
+
+export const NEWS_DESIGN = '_design/news';
+export const NEWS_VIEW = 'news/secundary';
+
+/** The phone's copy of the news database: it keeps one revision of each item. */
+const phoneCopy = (ctx: AppContext) => ctx.db.local(DB.news, { write: true });
+
+/**
+ * A partner's newest news items, newest first: from the server while online,
+ * from the phone's copy offline.
+ */
+export async function latestNews(ctx: AppContext, parId: string | null, limit: number, online: boolean): Promise<NewsRow[]> {
+  const source = online ? ctx.db.remote(DB.news) : phoneCopy(ctx);
+  // {} sorts after every other value: the range holds every item of the partner.
+  const res = await source.query(NEWS_VIEW, { descending: true, startkey: [parId, {}], endkey: [parId], limit, include_docs: true });
+  return res.rows as NewsRow[];
+}
+
+/**
+ * Copies items, and the view that lists them, from the server to the phone,
+ * then compacts the copy. Never rejects: a failed copy is tried again the next
+ * time the items are shown.
+ */
+export function copyNews(ctx: AppContext, ids: string[]): Promise<void> {
+  let local: ReturnType<typeof phoneCopy>;
+  let server: ReturnType<typeof phoneCopy>;
+  try {
+    local = phoneCopy(ctx);
+    server = ctx.db.remote(DB.news);
+  } catch (e) {
+    console.log('news copy failed', e);
+    return Promise.resolve();
+  }
+  // a sign-out during the copy closes neither handle under it
+  const releases = [ctx.db.lease(local), ctx.db.lease(server)];
+  const copy = Promise.resolve()
+    .then(() => local.replicate.from(server, { doc_ids: [NEWS_DESIGN, ...ids] }))
+    .then(() => undefined)
+    .catch((e: unknown) => console.log('news copy failed', e))
+    .finally(() => releases.forEach((release) => release()));
+  local.compact().catch((e: unknown) => console.log('news compaction failed', e));
+  return copy;
+}
+
+/** One news item from the phone's copy. */
+export async function localNews(ctx: AppContext, id: string): Promise<NewsDoc> {
+  return (await phoneCopy(ctx).get(id)) as NewsDoc;
+}

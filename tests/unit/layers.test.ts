@@ -1,0 +1,53 @@
+import { describe, test, expect, beforeAll } from 'vitest';
+import { ESLint } from 'eslint';
+
+// The lint's import rules, run on small sources placed as if in each folder.
+let eslint: ESLint;
+beforeAll(() => {
+  eslint = new ESLint({ cwd: process.cwd() });
+});
+
+async function refusals(filePath: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(source, { filePath });
+  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+}
+
+const ts = (from: string) => `import * as m from '${from}';\nexport const n = m;\n`;
+const vue = (from: string) => `<script setup lang="ts">\nimport * as m from '${from}';\nconst n = m;\n</script>\n\n<template>\n  <div>{{ n }}</div>\n</template>\n`;
+
+describe('imports against the arrows are refused', () => {
+  test.each([
+    ['a service, the context from the start-up', 'src/services/probe.ts', ts('../app/context')],
+    ['a service, a type from the start-up', 'src/services/probe.ts', 'import type { AppContext } from "../app/context";\nexport type C = AppContext;\n'],
+    ['a service, a component', 'src/services/probe.ts', ts('../components/masks')],
+    ['a service, screen logic', 'src/services/probe.ts', ts('../controllers/signin/submit')],
+    ['screen logic, the page helper', 'src/controllers/account/probe.ts', ts('../../app/screen')],
+    ['screen logic, the router', 'src/controllers/account/probe.ts', ts('vue-router')],
+    ['screen logic, Ionic', 'src/controllers/account/probe.ts', ts('@ionic/vue')],
+    ['screen logic, a component', 'src/controllers/account/probe.ts', ts('../../components/masks')],
+    ['the platform, a service', 'src/platform/probe.ts', ts('../services/db')],
+    ['core, a service', 'src/core/probe.ts', ts('../services/db')],
+    ['core, the platform', 'src/core/probe.ts', ts('../platform/types')],
+    ['a component, the start-up', 'src/components/Probe.vue', vue('../app/screens')],
+    ['a page, a service', 'src/templates/probe.vue', vue('../services/sanitize')],
+    ['a page, the platform', 'src/templates/probe.vue', vue('../platform/types')],
+    ['a page, a service through the alias', 'src/templates/probe.vue', vue('@/services/dates')],
+  ])('%s', async (_name, file, source) => {
+    expect(await refusals(file, source)).toHaveLength(1);
+  });
+});
+
+describe('imports along the arrows pass', () => {
+  test.each([
+    ['a service, core', 'src/services/probe.ts', ts('../core/context')],
+    ['a service, the platform', 'src/services/probe.ts', ts('../platform/kv')],
+    ['screen logic, a service', 'src/controllers/account/probe.ts', ts('../../services/db')],
+    ['screen logic, Vue', 'src/controllers/account/probe.ts', ts('vue')],
+    ['the platform, a Capacitor plugin', 'src/platform/probe.ts', ts('@capacitor/app')],
+    ['a component, a service', 'src/components/Probe.vue', vue('../services/sanitize')],
+    ['a page, its controller and a component', 'src/templates/probe.vue', vue('../controllers/account/home').replace('const n', "import C from '../components/PolicyCard.vue';\nconst n")],
+    ['the start-up, everything', 'src/app/probe.ts', ts('../services/db')],
+  ])('%s', async (_name, file, source) => {
+    expect(await refusals(file, source)).toEqual([]);
+  });
+});
