@@ -27,7 +27,7 @@ const LAYERS = [
   layer(['src/services/**'], ['app', 'components', 'controllers', 'templates'], 'services/ sit below screens and pages: take the type from core/, or move the code down'),
   layer(['src/controllers/**'], ['app', 'components', 'templates'], 'screen logic imports services and core/, never the pages or the start-up', FRAMEWORK_ROUTING),
   layer(['src/components/**'], ['app', 'templates'], 'components sit below the pages and the start-up: take the context from core/'),
-  layer(['src/templates/**'], ['services', 'platform'], 'a page imports its controller, components and the framework: reach the service through the controller or a component'),
+  layer(['src/templates/**'], ['app', 'services', 'platform'], 'a page imports its controller, components and the framework: reach the service through the controller or a component'),
 ];
 
 export default [

@@ -3,7 +3,7 @@ import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { normalisePath, type Navigator } from '../services/navigation';
 import { SCREENS } from './screens';
-import type { ScreenMarks } from './screen-host';
+import type { ScreenMarks } from '../core/screen';
 
 export interface RouterNavigator extends Navigator {
   marks: ScreenMarks;

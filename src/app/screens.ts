@@ -1,17 +1,6 @@
-/** The table of screens: every state with its address, page, screen logic, tab view and caching. */
-export interface ScreenState {
-  name: string;
-  /** Address pattern; ":x" segments are parameters (possibly empty). */
-  address: string;
-  page: string;
-  ctrl: string | null;
-  /** Named view of the tab that shows it; only for states under "tab". */
-  view?: 'tab-home' | 'tab-sinister' | 'tab-emergency' | 'tab-attendance' | 'tab-profile';
-  kept: boolean;
-  /** Parameters that travel with the state but not in the address, with their defaults. */
-  params?: Record<string, string | boolean | null>;
-  title: string;
-}
+import type { ScreenState } from '../core/screen';
+
+export type { ScreenState };
 
 const s = (
   name: string,

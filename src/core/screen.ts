@@ -1,3 +1,4 @@
+import type { Ref } from 'vue';
 import type { AppContext } from './context';
 
 /**
@@ -25,3 +26,34 @@ export type ScreenContext = AppContext & {
   params: Record<string, string | boolean | null>;
   life: ScreenLife;
 };
+
+/** The table of screens: every state with its address, page, screen logic, tab view and caching. */
+export interface ScreenState {
+  name: string;
+  /** Address pattern; ":x" segments are parameters (possibly empty). */
+  address: string;
+  page: string;
+  ctrl: string | null;
+  /** Named view of the tab that shows it; only for states under "tab". */
+  view?: 'tab-home' | 'tab-sinister' | 'tab-emergency' | 'tab-attendance' | 'tab-profile';
+  kept: boolean;
+  /** Parameters that travel with the state but not in the address, with their defaults. */
+  params?: Record<string, string | boolean | null>;
+  title: string;
+}
+
+/** What navigation tells the screens, so that each entry and each reload builds a screen's logic once. */
+export interface ScreenMarks {
+  /** Raised by every completed navigation: an entry is one visit, however many signals announce it. */
+  visit(): number;
+  /** How many rebuilds of the named screen navigation has asked for so far. */
+  reloads(name: string): number;
+}
+
+/** What the page helper needs of the running app's navigation. */
+export interface PageNavigation {
+  marks: ScreenMarks;
+  /** Raised once a navigation that asked for a rebuild has arrived. */
+  reloaded: Ref<number>;
+  current(): { path: string };
+}

@@ -67,3 +67,8 @@ export function dueState(due: Date | string | number, now: Date): DueState {
   if (d.getTime() <= now.getTime()) return 'expired';
   return diffdate(d, 30).getTime() > now.getTime() ? 'ok' : 'soon';
 }
+
+/** A value as text inside markup (banners, popups): never read as markup itself. */
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+}

@@ -9,7 +9,7 @@ import { testContext, screenContext, bannersOf, type TestContext } from '../supp
 import { HomeCtrl, NO_PROFILE_LIST, ITEMS_POLL_MS, MANUAL_REFRESH_READ_MS, REFRESH_DB_MS } from '../../src/controllers/account/home';
 import { checkVersion, OUTDATED_APP } from '../../src/services/version';
 import { storeToken } from '../../src/services/push-token';
-import { createScreenHost } from '../../src/app/screen-host';
+import { createScreenHost } from '../../src/components/screen-host';
 import type { ItemsResult } from '../../src/services/lookups';
 import type { PolicyItem } from '../../src/services/model';
 

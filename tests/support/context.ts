@@ -1,7 +1,7 @@
 import { createContext } from '../../src/app/context';
 import type { AppContext } from '../../src/core/context';
 import type { ScreenContext } from '../../src/core/screen';
-import { createScreenLife, type ScreenLifeControl } from '../../src/app/screen-host';
+import { createScreenLife, type ScreenLifeControl } from '../../src/components/screen-host';
 import { readSettings, type BuildSettings, type SettingsEnv } from '../../src/app/settings-defaults';
 import { settingsStep } from '../../src/app/startup';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fake';

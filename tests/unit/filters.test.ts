@@ -1,5 +1,5 @@
-import { describe, it, expect } from 'vitest';
-import { mask_cpfcnpj, maskCpfCnpj, cut, diffdate, dueState } from '../../src/services/filters';
+import { describe, it, test, expect } from 'vitest';
+import { mask_cpfcnpj, maskCpfCnpj, cut, diffdate, dueState, escapeHtml } from '../../src/services/filters';
 
 const DIGITS = '12345678901234';
 
@@ -102,5 +102,16 @@ describe('diffdate and the due-date marks', () => {
     ['31 days ahead', at(2025, 7, 11), 'ok'],
   ] as const)('a due date %s is %s', (_name, due, mark) => {
     expect(dueState(due, at(2025, 6, 10))).toBe(mark);
+  });
+});
+
+describe('escapeHtml', () => {
+  test.each([
+    ['<img src=x onerror=alert(1)>@example.com', '&lt;img src=x onerror=alert(1)&gt;@example.com'],
+    [`a & "b" 'c'`, 'a &amp; &quot;b&quot; &#39;c&#39;'],
+    [null, ''],
+    [42, '42'],
+  ])('%s', (value, shown) => {
+    expect(escapeHtml(value)).toBe(shown);
   });
 });

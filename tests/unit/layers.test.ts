@@ -21,7 +21,8 @@ describe('imports against the arrows are refused', () => {
     ['a service, a type from the start-up', 'src/services/probe.ts', 'import type { AppContext } from "../app/context";\nexport type C = AppContext;\n'],
     ['a service, a component', 'src/services/probe.ts', ts('../components/masks')],
     ['a service, screen logic', 'src/services/probe.ts', ts('../controllers/signin/submit')],
-    ['screen logic, the page helper', 'src/controllers/account/probe.ts', ts('../../app/screen')],
+    ['screen logic, the page helper', 'src/controllers/account/probe.ts', ts('../../components/screen')],
+    ['screen logic, the start-up', 'src/controllers/account/probe.ts', ts('../../app/context')],
     ['screen logic, the router', 'src/controllers/account/probe.ts', ts('vue-router')],
     ['screen logic, Ionic', 'src/controllers/account/probe.ts', ts('@ionic/vue')],
     ['screen logic, a component', 'src/controllers/account/probe.ts', ts('../../components/masks')],
@@ -31,6 +32,7 @@ describe('imports against the arrows are refused', () => {
     ['a component, the start-up', 'src/components/Probe.vue', vue('../app/screens')],
     ['a page, a service', 'src/templates/probe.vue', vue('../services/sanitize')],
     ['a page, the platform', 'src/templates/probe.vue', vue('../platform/types')],
+    ['a page, the start-up', 'src/templates/probe.vue', vue('../app/screens')],
     ['a page, a service through the alias', 'src/templates/probe.vue', vue('@/services/dates')],
   ])('%s', async (_name, file, source) => {
     expect(await refusals(file, source)).toHaveLength(1);

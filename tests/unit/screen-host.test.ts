@@ -1,5 +1,5 @@
 import { describe, test, expect, beforeEach, afterEach, vi } from 'vitest';
-import { createScreenLife, createScreenHost, type ScreenMarks } from '../../src/app/screen-host';
+import { createScreenLife, createScreenHost, type ScreenMarks } from '../../src/components/screen-host';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());

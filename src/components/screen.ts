@@ -2,9 +2,7 @@ import { onUnmounted, shallowRef, watch, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { useAppContext } from '../core/context';
-import type { ScreenContext } from '../core/screen';
-import type { ScreenState } from './screens';
-import type { RouterNavigator } from './router-nav';
+import type { PageNavigation, ScreenContext, ScreenState } from '../core/screen';
 import { createScreenHost } from './screen-host';
 
 /**
@@ -15,7 +13,7 @@ import { createScreenHost } from './screen-host';
  */
 export function useScreen<S extends object>(ctrl: (ctx: ScreenContext) => S): ShallowRef<S> {
   const ctx = useAppContext();
-  const nav = ctx.nav as RouterNavigator;
+  const nav = ctx.nav as unknown as PageNavigation;
   const route = useRoute();
   const screen = route.meta.screen as ScreenState | undefined;
   const name = String(route.name ?? '');

@@ -1,4 +1,6 @@
-import type { ScreenLife } from '../core/screen';
+import type { ScreenLife, ScreenMarks } from '../core/screen';
+
+export type { ScreenMarks };
 
 /** The timers and leave actions of one build of a screen logic, with the controls its page helper uses. */
 export interface ScreenLifeControl extends ScreenLife {
@@ -66,13 +68,6 @@ export function createScreenLife(): ScreenLifeControl {
   };
 }
 
-/** What navigation tells the screens, so that each entry and each reload builds a screen's logic once. */
-export interface ScreenMarks {
-  /** Raised by every completed navigation: an entry is one visit, however many signals announce it. */
-  visit(): number;
-  /** How many rebuilds of the named screen navigation has asked for so far. */
-  reloads(name: string): number;
-}
 
 export interface ScreenHostOptions<S> {
   /** The state's name in the table of screens. */
