@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { entriesOfBroker, profileChoiceList, profileChoiceRows } from '../../src/controllers/signin/profile-choice';
 import { channelRows, maskEmail, maskPhone } from '../../src/controllers/signin/recover';
-import { readReply } from '../../src/controllers/signin/replies';
+import { readReply } from '../../src/services/replies';
 import { maskGhost, patternMask, MOBILE_PATTERN } from '../../src/components/masks';
 import type { ProfileEntry } from '../../src/services/model';
 
@@ -99,8 +99,14 @@ describe('REST replies', () => {
     [{ Error: 0, Password: 'x' }, 'ok'],
     [{ Error: -1 }, 'ok'],
     [{ Error: '0' }, 'ok'],
+    [{ Error: ' -2 ' }, 'ok'],
     [{ Error: 1 }, 'refused'],
     [{ Password: 'x' }, 'refused'],
+    // only a number or a numeric text at or below 0 is a success
+    [{ Error: false, Password: 'x' }, 'refused'],
+    [{ Error: [], Password: 'x' }, 'refused'],
+    [{ Error: '', Password: 'x' }, 'refused'],
+    [{ Error: '0x0', Password: 'x' }, 'refused'],
     ['<html>', 'unreadable'],
     [null, 'unreadable'],
   ])('%j reads as %s', (reply, verdict) => expect(readReply(reply)).toBe(verdict));

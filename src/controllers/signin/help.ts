@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context';
-import { readReply } from './replies';
+import { readReply } from '../../services/replies';
 
 export interface HelpOpener {
   /** The popup's title, by opening screen. */

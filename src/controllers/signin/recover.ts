@@ -5,7 +5,7 @@ import type { AccountDoc } from '../../services/model';
 import { checkField, isValid, type FieldErrors } from '../../services/validation';
 import { maskCpfCnpjField } from './mask-field';
 import { submitOnce } from './submit';
-import { readReply, replyPassword } from './replies';
+import { readReply, replyPassword } from '../../services/replies';
 
 export type Channel = 'SMS' | 'EMAIL' | 'EC';
 

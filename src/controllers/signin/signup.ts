@@ -5,7 +5,7 @@ import { randomId, type AccountDoc, type CustomerRecord, type ProfileEntry } fro
 import { checkField, isValid, type FieldErrors } from '../../services/validation';
 import { maskCpfCnpjField } from './mask-field';
 import { submitOnce } from './submit';
-import { readReply, replyPassword } from './replies';
+import { readReply, replyPassword } from '../../services/replies';
 import { openHelp } from './help';
 import { searchCustomer } from '../../services/customers';
 import { LOG_CODES as C, type LogCode } from '../../services/log-codes';

@@ -1,8 +1,8 @@
 /**
  * How a password or help reply of the REST API reads:
  * - "empty": an object without members, which callers treat as no answer;
- * - "ok": `Error` 0 or less;
- * - "refused": `Error` above 0 or missing;
+ * - "ok": `Error` a number, or a numeric text, at 0 or less;
+ * - "refused": `Error` above 0, missing, or anything else (false, [], "" are no success);
  * - "unreadable": not an object at all (a text body), handled as a failed request.
  */
 export type ReplyVerdict = 'empty' | 'ok' | 'refused' | 'unreadable';
@@ -11,8 +11,8 @@ export function readReply(reply: unknown): ReplyVerdict {
   if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return 'unreadable';
   const r = reply as { Error?: unknown };
   if (Object.keys(r).length === 0) return 'empty';
-  if (r.Error === undefined || r.Error === null || r.Error === '') return 'refused';
-  const n = Number(r.Error);
+  const e = r.Error;
+  const n = typeof e === 'number' ? e : typeof e === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(e) ? Number(e) : NaN;
   return Number.isFinite(n) && n <= 0 ? 'ok' : 'refused';
 }
 
