@@ -6,6 +6,7 @@ import { provision, type ServerTarget } from './provision';
 import { loadPravelData, startPravel, type PravelServer } from './pravel';
 import { parseApiBehaviour, startApi, type ApiServer, type OutboxEntry } from './api';
 import type { PravelData } from './data/pravel-demo';
+import { chatStaffRoutes } from './chat';
 
 export interface SandboxOptions {
   env?: SettingsEnv;
@@ -115,6 +116,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     );
     started.push(pravel);
     databaseControls(pravel.control, couch);
+    chatStaffRoutes(pravel.control, { url: couch.url, user: first.user, pass: first.pass });
     const api = await named('REST API', 'APP_API_URL', first.api_url, () =>
       startApi({
         port: opts.randomPorts ? 0 : portOf(first.api_url),

@@ -14,6 +14,7 @@ import { GROUP_DATABASES } from '../src/services/db';
 import { demoPravelData, type PravelData } from './data/pravel-demo';
 import { accountDocs, brokerDocs, companyCustomerDoc, COMPANY_USER_DB, insurerDocs } from './data/couch-demo';
 import { provisionNews, provisionVersion } from './provision-content';
+import { CHAT_DESIGN_DOC } from './chat';
 
 export interface ServerTarget {
   /** Base address of the server, ending in "/", without an account. */
@@ -169,6 +170,7 @@ export const PROVISION_STEPS: ProvisionStep[] = [
   { name: 'company design document', run: (p) => keep(p, COMPANY_USER_DB, USER_DESIGN_DOC) },
   { name: 'version document', run: (p) => provisionVersion(p) },
   { name: 'news', run: (p) => provisionNews(p) },
+  { name: 'chat design document', run: (p) => keep(p, 'chat', CHAT_DESIGN_DOC) },
 ];
 
 export interface ProvisionOptions {

@@ -15,7 +15,7 @@ export interface DesignDoc {
 }
 
 // A handler naming a missing document answers 404 instead of failing on null.
-const MISSING = "if (!doc) { return [null, { code: 404, body: 'Document not found' }]; }";
+export const MISSING = "if (!doc) { return [null, { code: 404, body: 'Document not found' }]; }";
 
 const fn = (...lines: string[]) => lines.join('\n');
 
