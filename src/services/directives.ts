@@ -53,6 +53,66 @@ export const vSetHeightScreen: Directive<HTMLElement> = {
   },
 };
 
+/** How long a press is held before it counts as a long press. */
+export const LONG_PRESS_MS = 600;
+/** A finger that moves further than this is scrolling, not pressing. */
+const LONG_PRESS_SLOP_PX = 10;
+
+interface PressState {
+  action: (() => void) | undefined;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  x: number;
+  y: number;
+  off: () => void;
+}
+
+/**
+ * A press held still for LONG_PRESS_MS runs the bound action; releasing,
+ * moving away or scrolling before cancels it. The browser's own menu of a
+ * long press (on a picture: open, save, share) does not show.
+ */
+export const vLongPress: Directive<HTMLElement, () => void> = {
+  mounted(el, binding) {
+    const st: PressState = { action: binding.value, timer: undefined, x: 0, y: 0, off: () => undefined };
+    const cancel = () => {
+      clearTimeout(st.timer);
+      st.timer = undefined;
+    };
+    const down = (e: PointerEvent) => {
+      cancel();
+      st.x = e.clientX;
+      st.y = e.clientY;
+      st.timer = setTimeout(() => {
+        st.timer = undefined;
+        st.action?.();
+      }, LONG_PRESS_MS);
+    };
+    const move = (e: PointerEvent) => {
+      if (Math.hypot(e.clientX - st.x, e.clientY - st.y) > LONG_PRESS_SLOP_PX) cancel();
+    };
+    const menu = (e: Event) => e.preventDefault();
+    const ends = ['pointerup', 'pointerleave', 'pointercancel'] as const;
+    el.addEventListener('pointerdown', down);
+    el.addEventListener('pointermove', move);
+    for (const type of ends) el.addEventListener(type, cancel);
+    el.addEventListener('contextmenu', menu);
+    st.off = () => {
+      cancel();
+      el.removeEventListener('pointerdown', down);
+      el.removeEventListener('pointermove', move);
+      for (const type of ends) el.removeEventListener(type, cancel);
+      el.removeEventListener('contextmenu', menu);
+    };
+    (el as any).__press = st;
+  },
+  updated(el, binding) {
+    ((el as any).__press as PressState).action = binding.value;
+  },
+  beforeUnmount(el) {
+    ((el as any).__press as PressState).off();
+  },
+};
+
 interface FilterState {
   rows: HTMLElement[];
   ticked: boolean;
@@ -98,4 +158,5 @@ export function installDirectives(app: App): void {
   app.directive('get-height', vGetHeight);
   app.directive('set-height-screen', vSetHeightScreen);
   app.directive('filter-list', vFilterList);
+  app.directive('long-press', vLongPress);
 }
