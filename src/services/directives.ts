@@ -44,8 +44,9 @@ export const vSetHeightScreen: Directive<HTMLElement> = {
   mounted(el) {
     for (let i = 1; i <= 5; i++) {
       setTimeout(() => {
-        const area = document.getElementById('get-height-screen');
-        if (!area) return;
+        // the page's own area: pages left in the navigation stack carry the same id
+        const area = el.closest('#get-height-screen') ?? document.getElementById('get-height-screen');
+        if (!(area instanceof HTMLElement)) return;
         const sub = Number(el.dataset.sub ?? 0) || 0;
         el.style.height = `${area.offsetHeight - sub}px`;
       }, i * 100);

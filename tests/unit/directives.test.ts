@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { createApp, h, nextTick, ref, withDirectives, type Directive, type Ref } from 'vue';
-import { vEnter, vFilterList, vSetHeightScreen } from '../../src/services/directives';
+import { vEnter, vFilterList, vLongPress, vSetHeightScreen, LONG_PRESS_MS } from '../../src/services/directives';
 
 let unmount: (() => void) | undefined;
 
@@ -126,5 +126,56 @@ describe('setHeightScreen', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(box.style.height).toBe('580px');
     area.remove();
+  });
+});
+
+describe('long press', () => {
+  const pointer = (el: Element, type: string, x = 10, y = 10) => el.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: x, clientY: y }));
+
+  it.each([
+    ['held still', ['pointerdown'], LONG_PRESS_MS, 1],
+    ['released before', ['pointerdown', 'pointerup'], LONG_PRESS_MS, 0],
+    ['not held long enough', ['pointerdown'], LONG_PRESS_MS - 1, 0],
+    ['scrolled away', ['pointerdown', 'pointercancel'], LONG_PRESS_MS, 0],
+  ])('%s', async (_name, events, held, runs) => {
+    vi.useFakeTimers();
+    let pressed = 0;
+    const root = mount(() => withDirectives(h('img'), [[vLongPress as Directive, () => pressed++]]));
+    const img = root.querySelector('img')!;
+    for (const type of events) pointer(img, type);
+    await vi.advanceTimersByTimeAsync(held);
+    expect(pressed).toBe(runs);
+  });
+
+  it('a finger that moves is not a press; a small tremble still is; the browser\'s own menu stays shut', async () => {
+    vi.useFakeTimers();
+    let pressed = 0;
+    const root = mount(() => withDirectives(h('img'), [[vLongPress as Directive, () => pressed++]]));
+    const img = root.querySelector('img')!;
+    pointer(img, 'pointerdown');
+    pointer(img, 'pointermove', 13, 14);
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS);
+    pointer(img, 'pointerdown');
+    pointer(img, 'pointermove', 40, 10);
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS);
+    expect(pressed).toBe(1);
+    const menu = new Event('contextmenu', { cancelable: true });
+    img.dispatchEvent(menu);
+    expect(menu.defaultPrevented).toBe(true);
+  });
+});
+
+describe('setHeightScreen inside its page', () => {
+  it('takes the content area it lies in, not another page\'s of the same id', async () => {
+    vi.useFakeTimers();
+    const stale = document.createElement('div');
+    stale.id = 'get-height-screen';
+    document.body.appendChild(stale);
+    Object.defineProperty(stale, 'offsetHeight', { get: () => 0 });
+    const root = mount(() => h('div', { id: 'get-height-screen' }, [withDirectives(h('div', { 'data-sub': '220' }), [[vSetHeightScreen as Directive]])]));
+    Object.defineProperty(root.firstElementChild!, 'offsetHeight', { get: () => 700 });
+    await vi.advanceTimersByTimeAsync(100);
+    expect((root.firstElementChild!.firstElementChild as HTMLElement).style.height).toBe('480px');
+    stale.remove();
   });
 });
