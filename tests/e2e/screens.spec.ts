@@ -1,7 +1,7 @@
 import { test, expect } from '@playwright/test';
 import { SCREENS } from '../../src/app/screens';
 import { shot } from '../support/shots';
-import { appUrl, openApp, signInState } from '../support/e2e-app';
+import { appUrl, brokerOnPhone, openApp, signInState } from '../support/e2e-app';
 
 /** The address of a state, its parameters filled with sample values. */
 const addressOf = (address: string) => address.replace(/:[A-Za-z]+/g, '7');
@@ -10,6 +10,8 @@ test.describe('table of screens', () => {
   test('every state opens at its address with its page', async ({ page }) => {
     test.setTimeout(180_000);
     await signInState(page);
+    // the chat screen opens only once the broker's document is on the phone
+    await brokerOnPhone(page);
     for (const s of SCREENS) {
       await openApp(page, addressOf(s.address));
       await expect.poll(() => page.evaluate(() => (window as any).__app.nav.current().name), { message: s.name }).toBe(s.name);
@@ -34,6 +36,8 @@ test.describe('table of screens', () => {
   test('the link "tab/attendance_chat/1/" opens the chat with type 1 and an empty chat id', async ({ page }) => {
     await signInState(page);
     await openApp(page, '/tab/attendance');
+    // without the broker's document the chat sends the phone back to the chats page
+    await brokerOnPhone(page);
     await page.evaluate(() => (window as any).__app.$helper.href('tab/attendance_chat/1/'));
     await expect
       .poll(() => page.evaluate(() => (window as any).__app.nav.current()))

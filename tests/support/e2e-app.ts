@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 export const appUrl = () => process.env.E2E_APP_URL as string;
 
@@ -29,4 +29,15 @@ export async function signInState(page: Page): Promise<void> {
     for (const [k, v] of Object.entries(items)) ctx.kv.setItem(k, v);
     await ctx.kv.flush();
   });
+}
+
+/** Copies the broker's documents to the phone, as the first refresh after a sign-in does. */
+export async function brokerOnPhone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const db = (window as any).__app.db;
+    await db.local('broker').replicate.from(db.remote('broker'));
+  });
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__app.$broker.data().then(() => true, () => false)), { timeout: 20_000 })
+    .toBe(true);
 }

@@ -7,6 +7,8 @@
 import type { BuildSettings } from '../../src/app/settings-defaults';
 import type { ServerTarget } from '../../sandbox/provision';
 import type { FaultRule } from '../../sandbox/faults';
+import type { StaffMessage } from '../../sandbox/chat';
+import type { ChatDoc } from '../../src/services/chat';
 
 export interface E2eSandbox {
   settings: BuildSettings;
@@ -48,3 +50,9 @@ export const clearDatabaseFaults = (): Promise<void> => onDatabase('POST', 'rese
 export const stopDatabase = (): Promise<{ running: boolean }> => onWebService('database/stop');
 export const startDatabase = (): Promise<{ running: boolean }> => onWebService('database/start');
 export const restartDatabase = (): Promise<{ running: boolean }> => onWebService('database/restart');
+
+/** The broker staff's side of the chats, on the web service's port. */
+export const staffChats = (): Promise<ChatDoc[]> => control(e2eSandbox().settings.base_url, 'GET', 'chats');
+export const staffMessage = (id: string, message: StaffMessage): Promise<{ ok: true; reply: string }> =>
+  control(e2eSandbox().settings.base_url, 'POST', `chats/${encodeURIComponent(id)}/messages`, message);
+export const staffFinalize = (id: string): Promise<{ ok: true }> => control(e2eSandbox().settings.base_url, 'POST', `chats/${encodeURIComponent(id)}/finalize`);
