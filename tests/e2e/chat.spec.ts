@@ -119,7 +119,7 @@ test.describe('chat with the broker', () => {
 
     // the message area fits the content less 220 px and shows the newest message
     const box = chat(page).locator('[data-test="chat-messages"]');
-    const fit = await box.evaluate((el) => {
+    const fit = await box.evaluate((el: HTMLElement) => {
       const area = el.closest('#get-height-screen') as HTMLElement;
       return { height: el.offsetHeight === area.offsetHeight - 220, bottom: el.scrollTop + el.clientHeight >= el.scrollHeight - 2 };
     });
