@@ -22,4 +22,8 @@ export interface BuildSettings {
   sender_id: string;
   tile_url: string;
   geocoder_url: string;
+  /** Time limit of every REST, SOAP, update-handler and database request, in ms. */
+  request_timeout_ms: number;
+  /** A replication that reports nothing for this long (ms) is cancelled as failed. */
+  replication_stall_ms: number;
 }

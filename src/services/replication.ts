@@ -25,7 +25,7 @@ export function createReplicationRegistry(): ReplicationRegistry {
 }
 
 /** A server handle for a full address (`couchdb_url` + name). */
-export function remoteHandle(ctx: AppContext, address: string, opts: { skipSetup?: boolean } = {}): Database {
+export function remoteHandle(ctx: AppContext, address: string, opts: { skipSetup?: boolean; noTimeLimit?: boolean } = {}): Database {
   return ctx.db.at(address, opts);
 }
 
@@ -46,7 +46,7 @@ export function sync(ctx: AppContext, localName: string, remoteAddress: string, 
   if (current) return current.promise;
 
   const local = ctx.db.local(localName);
-  const remote = remoteHandle(ctx, remoteAddress);
+  const remote = remoteHandle(ctx, remoteAddress, { noTimeLimit: true });
   const opts = { ...options, live: false };
   const token = {};
   const work = ctx.replications.atWork;

@@ -4,7 +4,7 @@ import type { Api } from '../../services/api';
 import type { AccountDoc } from '../../services/model';
 import { checkField, isValid, type FieldErrors } from '../../services/validation';
 import { maskCpfCnpjField } from './mask-field';
-import { submitOnce } from './submit';
+import { submitOnce, releaseSubmit } from './submit';
 import { readReply, replyPassword } from '../../services/replies';
 
 export type Channel = 'SMS' | 'EMAIL' | 'EC';
@@ -107,6 +107,11 @@ export function RecoverCtrl(ctx: ScreenContext) {
 
     maskCpfCnpj(text: string): Promise<void> {
       return maskCpfCnpjField(h, text, (masked) => (scope.recoverData.cpfcnpj = masked));
+    },
+
+    /** The screen is kept: a return finds the form free, whatever the last attempt still does. */
+    leave(): void {
+      releaseSubmit(scope);
     },
   });
 

@@ -4,7 +4,7 @@ import type { Api } from '../../services/api';
 import { randomId, type AccountDoc, type CustomerRecord, type ProfileEntry } from '../../services/model';
 import { checkField, isValid, type FieldErrors } from '../../services/validation';
 import { maskCpfCnpjField } from './mask-field';
-import { submitOnce } from './submit';
+import { submitOnce, releaseSubmit } from './submit';
 import { readReply, replyPassword } from '../../services/replies';
 import { openHelp } from './help';
 import { searchCustomer } from '../../services/customers';
@@ -160,6 +160,11 @@ export function SignUpCtrl(ctx: ScreenContext) {
 
     maskCpfCnpj(text: string): Promise<void> {
       return maskCpfCnpjField(h, text, (masked) => (scope.signUpData.cpfcnpj = masked));
+    },
+
+    /** The screen is kept: a return finds the form free, whatever the last attempt still does. */
+    leave(): void {
+      releaseSubmit(scope);
     },
 
     signup_email: () => (last ? deliver('email', last) : Promise.resolve()),
