@@ -89,12 +89,12 @@ export function insurance_phone(ctx: AppContext, code: unknown): void {
     h.refreshDB();
     h.push_in_show(INSURER_PHONES_FAILED, 'warning', 5000);
   };
-  // Without a code a key-less query would list every insurer. The failure
-  // still comes after the processing banner has been drawn, as a failed query
-  // does, since only a drawn banner can be closed.
+  // Without a code a key-less query would list every insurer: it ends as a
+  // query that found no row, once the processing banner has been drawn, since
+  // only a drawn banner can be closed.
   const query =
     code === undefined || code === null || code === ''
-      ? Promise.reject(new Error('no insurer code'))
+      ? Promise.resolve({ rows: [] as Array<{ value: unknown }> })
       : ctx.db.local(DB.insurance).query('method/get_by_id', { key: code });
   query
     .then((res) => {
