@@ -55,7 +55,8 @@ export function readSettings(env: SettingsEnv): BuildSettings {
     broker_name: pick(env, 'APP_BROKER_NAME'),
     user,
     pass,
-    couchdb_url: `${scheme}://${user}:${pass}@${hostPort}/`,
+    // "/", "?", "#", "@" or ":" in the account would end it inside an address
+    couchdb_url: `${scheme}://${encodeURIComponent(user)}:${encodeURIComponent(pass)}@${hostPort}/`,
     couchdb_url_dir: `${scheme}://${hostPort}/`,
     base_url: pick(env, 'APP_BASE_URL'),
     api_url: pick(env, 'APP_API_URL'),

@@ -8,7 +8,7 @@ export interface BuildSettings {
   broker_name: string;
   user: string;
   pass: string;
-  /** scheme, "://", user, ":", pass, "@", host, port and "/" */
+  /** scheme, "://", user, ":", pass (each percent-encoded), "@", host, port and "/" */
   couchdb_url: string;
   /** the same base address without the account, ending in "/" */
   couchdb_url_dir: string;

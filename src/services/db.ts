@@ -49,6 +49,15 @@ const WAITED_CALLS = ['get', 'put', 'post', 'remove', 'allDocs', 'bulkDocs', 'bu
 
 const nothing = () => undefined;
 
+/** A part of an address's account, decoded; a stray "%" is kept as it stands. */
+function accountPart(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 /**
  * One handle per database and kind, kept until it is closed or destroyed: a
  * closed PouchDB handle refuses every call, so it is dropped and the next
@@ -162,7 +171,7 @@ export function createDbFactory(Pouch: PouchStatic, settings: BuildSettings, opt
     at: (address, o) =>
       kept(`at${o?.skipSetup ? ' skip-setup' : ''}${o?.noTimeLimit ? ' no-limit' : ''} ${address}`, () => {
         const url = new URL(address);
-        const account = url.username ? { username: decodeURIComponent(url.username), password: decodeURIComponent(url.password) } : auth;
+        const account = url.username ? { username: accountPart(url.username), password: accountPart(url.password) } : auth;
         url.username = '';
         url.password = '';
         return server(url.toString(), account, o?.skipSetup, o?.noTimeLimit);

@@ -76,8 +76,17 @@ export function sync(ctx: AppContext, localName: string, remoteAddress: string, 
 
 function pass(ctx: AppContext, key: string, localName: string, remoteAddress: string, options: Record<string, unknown>): Promise<string> {
   const runs = ctx.replications.running;
-  const local = ctx.db.local(localName);
-  const remote = remoteHandle(ctx, remoteAddress, { noTimeLimit: true });
+  let local: Database;
+  let remote: Database;
+  try {
+    local = ctx.db.local(localName);
+    remote = remoteHandle(ctx, remoteAddress, { noTimeLimit: true });
+  } catch {
+    // an address that cannot be opened fails this pass, like any other failure
+    const failed = Promise.reject<string>('error');
+    failed.catch(() => undefined);
+    return failed;
+  }
   const opts = { ...options, live: false };
   const token = {};
   const work = ctx.replications.atWork;

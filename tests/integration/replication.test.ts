@@ -443,3 +443,39 @@ describe('authorised-person check', () => {
     expect(logout).not.toHaveBeenCalled();
   });
 });
+
+describe('a database account with characters that are special in an address', () => {
+  const PASS = 'p/?#%@:x';
+  let special: Sandbox;
+  beforeAll(async () => {
+    special = await startSandbox({ memory: true, randomPorts: true, env: { ...process.env, APP_DB_PASS: PASS } });
+  });
+  afterAll(async () => {
+    await new Promise((r) => setTimeout(r, 200));
+    await special?.close();
+  });
+
+  test('the refresh compares and replicates the pairs through couchdb_url', async () => {
+    expect(special.settings.pass).toBe(PASS);
+    const ctx = await testContext({
+      settings: special.settings,
+      kv: { _login: 'true', _id: '39053344705', _par_id: special.settings.par_id, _profile_id: '41421356237309', _type: '1' },
+    });
+    const { broker } = pairsOf(ctx);
+    const run = refreshDB(ctx)!;
+    await run.counts;
+    expect(await check_pendency(ctx, broker.remote, broker.local)).not.toBe('none');
+    await expect(sync(ctx, broker.local, broker.remote)).resolves.toBe('paused');
+    expect((await ctx.db.local(broker.local).allDocs()).rows.length).toBeGreaterThan(0);
+    await run.revisions;
+  });
+
+  test.each([
+    ['an address that is no address', 'not an address/broker'],
+    ['a stray "%" in the account', 'http://marlovan:%zz@127.0.0.1:1/broker'],
+  ])('%s: the pass fails as a pass, nothing is thrown', async (_n, address) => {
+    const ctx = await testContext({ settings: special.settings, kv: { _login: 'true', _id: '39053344705', _par_id: special.settings.par_id, _profile_id: '1' } });
+    await expect(sync(ctx, 'broker', address)).rejects.toBe('error');
+    expect(ctx.state.block_action).toBe(false);
+  });
+});
