@@ -42,6 +42,17 @@ export function isLogged(ctx: AppContext): boolean {
   return parseInt(id ?? '', 10) > 0 && !!login && !!parId;
 }
 
+/**
+ * The CPF/CNPJ and profile id of a complete sign-in, or null: no name of a
+ * profile's database or last-refresh stamp is ever made from less.
+ */
+export function signedInProfile(ctx: AppContext): { id: string; profile: string } | null {
+  if (!isLogged(ctx)) return null;
+  const id = ctx.kv.getItem('_id') ?? '';
+  const profile = ctx.kv.getItem('_profile_id') ?? '';
+  return id && profile ? { id, profile } : null;
+}
+
 /** Signs out, showing msg; refused (false) while a replication runs, so it cannot write into a departed user's state. */
 export function logout(ctx: AppContext, msg: string): boolean {
   if (ctx.state.block_action) {
