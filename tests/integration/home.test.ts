@@ -235,6 +235,15 @@ describe('home entry data', () => {
     expect(second.date_last_refresh).toBe('1600000000000');
   });
 
+  test('a news tile opens the address of its item, with an empty id when the tile has none', async () => {
+    const ctx = quiet(await signedIn());
+    ctx.$user.items = vi.fn().mockResolvedValue(RESULT);
+    const scope = HomeCtrl(screen(ctx));
+    scope.open_news({ id: 'a/b?c#d', key: null, value: null, doc: { _id: 'a/b?c#d' } });
+    scope.open_news(undefined);
+    expect(ctx.nav.log).toEqual(['go /tab/news/a%2Fb%3Fc%23d', 'go /tab/news/']);
+  });
+
   test.each([
     ['nobody signed in', {}],
     ['a sign-in mark without CPF/CNPJ or profile', { _login: 'true', _par_id: DEMO_PARTNER }],

@@ -1,7 +1,7 @@
 import { nextTick, reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
 import type { ItemsResult } from '../../services/lookups';
-import type { NewsRow } from '../../services/news';
+import { newsAddress, type NewsRow } from '../../services/news';
 import { itemId, type PolicyItem } from '../../services/model';
 import { mask_cpfcnpj } from '../../services/filters';
 import { formatDayTime } from '../../services/dates';
@@ -113,6 +113,10 @@ export function HomeCtrl(ctx: ScreenContext) {
     },
     open_quotation() {
       if (scope.link_quotation) void ctx.platform.browser.open(scope.link_quotation).catch(() => undefined);
+    },
+    /** A news tile: the item's own screen; a tile without an item opens one with an empty id. */
+    open_news(row?: NewsRow) {
+      ctx.$helper.href(newsAddress(row?.doc?._id));
     },
     open_item(item: PolicyItem) {
       ctx.$helper.href('tab/policy-detail-home/' + itemId(item));
