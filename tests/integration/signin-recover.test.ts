@@ -125,6 +125,9 @@ describe('sending', () => {
     ['EMAIL', 'error1', 'Não foi possível alterar sua senha. (002-1)'],
     ['EC', 'fail', 'Não conseguimos conectar com nossos servidores. Verifique sua conexão e tente novamente (003).'],
     ['SMS', 'empty', null],
+    ['SMS', 'text', 'Não foi possível alterar sua senha. (001-1).'],
+    ['EMAIL', 'text', 'Não foi possível alterar sua senha. (002-1)'],
+    ['EC', 'text', 'Não foi possível alterar sua senha. (003-1)'],
   ] as const)('%s with a reply in mode %s leaves the password as it was', async (value, mode, banner) => {
     sb.api.setBehaviour({ '*': mode });
     const cpf = await account(EMAIL, PHONE);

@@ -159,13 +159,10 @@ export function RecoverCtrl(ctx: ScreenContext) {
     }
     const verdict = readReply(reply);
     if (verdict === 'empty') return;
-    if (verdict === 'unreadable') {
-      h.push_in_show(channel.connection, 'error', 5000);
-      return;
-    }
     const password = replyPassword(reply);
+    // A reply that is no object (a plain text) has no Error either: refused.
     // Without a digest to store, writing would lock the account.
-    if (verdict === 'refused' || !password) {
+    if (verdict !== 'ok' || !password) {
       h.push_in_show(channel.refused, 'error', 5000);
       return;
     }
