@@ -65,6 +65,10 @@ export function logout(ctx: AppContext, msg: string): boolean {
 
   for (const key of SIGNIN_KEYS) ctx.kv.removeItem(key);
 
+  // Nobody's data are being brought in any more: the sync banner goes with the user.
+  ctx.state.warning_check_show = false;
+  ctx.state.warning_check_msg = '';
+
   // The next user's databases are others: no handle of this one is kept.
   void ctx.db.closeAll();
 

@@ -172,6 +172,27 @@ describe('comparison against the server', () => {
     expect(ctx.state.warning_check_show).toBe(false);
   });
 
+  test('sign-out hides the sync banner, also when a refresh under way ends after it', async () => {
+    const ctx = await signedIn();
+    ctx.$helper.sync = vi.fn();
+    const { insurance } = pairsOf(ctx);
+    await ctx.db.at(insurance.remote).put({ _id: `ins-out-${n}` });
+    await refreshDB(ctx)!.counts;
+    expect(ctx.state.warning_check_show).toBe(true);
+    // the next refresh's counts are still on their way when the user signs out
+    sb.couch.faults.set([{ db: 'insurance', doc: '', method: 'GET', delay: 300, count: 1 }]);
+    try {
+      const late = refreshDB(ctx)!;
+      expect(ctx.$helper.logout('logout')).toBe(true);
+      expect(ctx.state.warning_check_show).toBe(false);
+      expect(ctx.state.warning_check_msg).toBe('');
+      await late.counts;
+      expect(ctx.state.warning_check_show).toBe(false);
+    } finally {
+      sb.couch.faults.clear();
+    }
+  });
+
   test('offline or signed out, a refresh does nothing', async () => {
     const ctx = await signedIn();
     ctx.platform.online = false;
