@@ -98,6 +98,18 @@ describe('sending', () => {
     expect(ctx.nav.log).toEqual(['go /login', 'go /login']);
   });
 
+  test('stored contacts holding markup are shown as text in the success banner', async () => {
+    const cpf = await account('ana@<b>x</b>.example', '119<i>1</i>234');
+    const { ctx, run } = await recover(cpf);
+    (await channelPopup(ctx)).close('EC');
+    await run;
+    expect(bannersOf(ctx).at(-1)).toEqual([
+      'success',
+      'Enviamos um EMAIL (a***@&lt;b&gt;x&lt;/b&gt;.example) e um SMS (**********&gt;234) com sua senha de acesso.',
+      10000,
+    ]);
+  });
+
   test('after recovery the old password opens the help request and the delivered one signs in', async () => {
     const cpf = await account('', PHONE, sb.settings.par_id);
     const { ctx, run } = await recover(cpf);

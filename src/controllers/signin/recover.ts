@@ -6,6 +6,7 @@ import { checkField, isValid, type FieldErrors } from '../../services/validation
 import { maskCpfCnpjField } from './mask-field';
 import { submitOnce, releaseSubmit } from './submit';
 import { readReply, replyPassword } from '../../services/replies';
+import { escapeHtml } from '../../services/filters';
 
 export type Channel = 'SMS' | 'EMAIL' | 'EC';
 
@@ -45,21 +46,21 @@ const CONNECTION = 'Não conseguimos conectar com nossos servidores. Verifique s
 export const CHANNELS: Record<Channel, ChannelSpec> = {
   SMS: {
     send: (api, _e, phone) => api.send_password_sms(phone),
-    success: (_e, phone) => `Enviamos um SMS (${maskPhone(phone)})${FIVE_MINUTES}`,
+    success: (_e, phone) => `Enviamos um SMS (${escapeHtml(maskPhone(phone))})${FIVE_MINUTES}`,
     connection: `${CONNECTION} (001).`,
     refused: 'Não foi possível alterar sua senha. (001-1).',
     notChanged: 'Não foi possível alterar sua senha. (001).',
   },
   EMAIL: {
     send: (api, email) => api.send_password_email(email),
-    success: (email) => `Enviamos um EMAIL (${maskEmail(email)})${FIVE_MINUTES}`,
+    success: (email) => `Enviamos um EMAIL (${escapeHtml(maskEmail(email))})${FIVE_MINUTES}`,
     connection: `${CONNECTION} (002).`,
     refused: 'Não foi possível alterar sua senha. (002-1)',
     notChanged: 'Não foi possível alterar sua senha. (002).',
   },
   EC: {
     send: (api, email, phone) => api.send_password_both(email, phone),
-    success: (email, phone) => `Enviamos um EMAIL (${maskEmail(email)}) e um SMS (${maskPhone(phone)}) com sua senha de acesso.`,
+    success: (email, phone) => `Enviamos um EMAIL (${escapeHtml(maskEmail(email))}) e um SMS (${escapeHtml(maskPhone(phone))}) com sua senha de acesso.`,
     connection: `${CONNECTION} (003).`,
     refused: 'Não foi possível alterar sua senha. (003-1)',
     notChanged: 'Não foi possível alterar sua senha. (003).',
