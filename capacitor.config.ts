@@ -3,8 +3,9 @@ import type { CapacitorConfig } from '@capacitor/cli';
 /**
  * Colour of the Android notification icon. Firebase reads it from the
  * manifest (meta-data com.google.firebase.messaging.default_notification_color
- * naming a colour resource of this value) once `npx cap add android` has made
- * the android folder on a machine with the Android SDK.
+ * naming a colour resource of this value), which `npm run native:config`
+ * writes once `npx cap add android` has made the android folder on a machine
+ * with the Android SDK.
  */
 export const ANDROID_NOTIFICATION_COLOUR = '#297edd';
 

@@ -79,7 +79,7 @@ export function createContext(deps: ContextDeps): AppContext {
   } as AppContext;
   ctx.$helper = createHelper(ctx);
   ctx.$api = createApi(ctx);
-  ctx.soap = createSoapClient(ctx.fetch);
+  ctx.soap = createSoapClient(ctx.fetch, deps.settings.request_timeout_ms);
   ctx.$soapFactory = createSoapFactory(ctx);
   ctx.update = createUpdateClient(ctx);
   ctx.$cookies = createCookies(ctx.kv);

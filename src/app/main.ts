@@ -42,8 +42,8 @@ async function start() {
   const ctx = createContext({ settings, platform, kv, nav, Pouch: pouch.Pouch });
   settingsStep(ctx);
   startupSteps(ctx);
+  nav.beforeEntry(() => viewChangeHook(ctx));
   router.beforeEach(async (to: RouteLocationNormalized) => {
-    viewChangeHook(ctx);
     // every screen but the splash may open a database on entry
     if (to.name !== 'splash') await pouch.start().catch(() => undefined);
   });

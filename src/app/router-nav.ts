@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import type { Router } from 'vue-router';
+import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { normalisePath, type Navigator } from '../services/navigation';
 import { SCREENS } from './screens';
@@ -10,6 +10,11 @@ export interface RouterNavigator extends Navigator {
   /** Raised once a navigation that asked for a rebuild has arrived, and by reload(). */
   reloaded: Ref<number>;
   attachIonRouter(r: UseIonRouterResult): void;
+  /**
+   * Runs fn before every screen is shown: each navigation, and a rebuild of
+   * the current screen, which the router itself ends without its guards.
+   */
+  beforeEntry(fn: () => void): void;
 }
 
 /** Navigation of the running app over vue-router and Ionic's stack. */
@@ -19,7 +24,12 @@ export function createRouterNavigator(router: Router): RouterNavigator {
   let visits = 0;
   let ion: UseIonRouterResult | null = null;
   let rootNext = false;
+  const entryHooks: Array<() => void> = [];
+  const entering = () => {
+    for (const fn of entryHooks) fn();
+  };
 
+  router.beforeEach(() => entering());
   router.afterEach((_to, _from, failure) => {
     if (!failure) visits++;
   });
@@ -33,21 +43,24 @@ export function createRouterNavigator(router: Router): RouterNavigator {
 
   const push = async (to: Parameters<Router['push']>[0], reload?: boolean) => {
     if (reload) ask(router.resolve(to).name);
+    let failure: unknown;
     if (rootNext && ion) {
       rootNext = false;
       // Ionic's navigate gives nothing to wait on; the rebuild below must come
       // once the new screen is current, not to the screen being left.
-      const arrived = new Promise<void>((resolve) => {
-        const off = router.afterEach(() => {
+      const arrived = new Promise<unknown>((resolve) => {
+        const off = router.afterEach((_to, _from, failure) => {
           off();
-          resolve();
+          resolve(failure);
         });
       });
       ion.navigate(to as never, 'root', 'replace');
-      await arrived;
+      failure = await arrived;
     } else {
-      await router.push(to).catch(() => undefined);
+      failure = await router.push(to).catch(() => undefined);
     }
+    // the address is the current one: a rebuild is an entry all the same
+    if (reload && isNavigationFailure(failure, NavigationFailureType.duplicated)) entering();
     if (reload) reloaded.value++;
   };
 
@@ -70,7 +83,11 @@ export function createRouterNavigator(router: Router): RouterNavigator {
     },
     reload() {
       ask(router.currentRoute.value.name);
+      entering();
       reloaded.value++;
+    },
+    beforeEntry(fn) {
+      entryHooks.push(fn);
     },
     clearHistory() {
       rootNext = true;

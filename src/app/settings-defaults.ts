@@ -29,11 +29,19 @@ export const DEMO_DEFAULTS = {
   APP_SENDER_ID: '204518733962',
   APP_TILE_URL: 'http://127.0.0.1:5986/tiles/{z}/{x}/{y}.png',
   APP_GEOCODER_URL: 'http://127.0.0.1:5986/geocode',
+  APP_REQUEST_TIMEOUT_MS: '30000',
+  APP_REPLICATION_STALL_MS: '60000',
 } as const;
 
 function pick(env: SettingsEnv, key: keyof typeof DEMO_DEFAULTS): string {
   const v = env[key];
   return v !== undefined && v !== '' ? v : DEMO_DEFAULTS[key];
+}
+
+/** A whole number of milliseconds above 0; anything else takes the default. */
+function millis(env: SettingsEnv, key: 'APP_REQUEST_TIMEOUT_MS' | 'APP_REPLICATION_STALL_MS'): number {
+  const n = Number(pick(env, key));
+  return Number.isInteger(n) && n > 0 ? n : Number(DEMO_DEFAULTS[key]);
 }
 
 export function readSettings(env: SettingsEnv): BuildSettings {
@@ -47,7 +55,8 @@ export function readSettings(env: SettingsEnv): BuildSettings {
     broker_name: pick(env, 'APP_BROKER_NAME'),
     user,
     pass,
-    couchdb_url: `${scheme}://${user}:${pass}@${hostPort}/`,
+    // "/", "?", "#", "@" or ":" in the account would end it inside an address
+    couchdb_url: `${scheme}://${encodeURIComponent(user)}:${encodeURIComponent(pass)}@${hostPort}/`,
     couchdb_url_dir: `${scheme}://${hostPort}/`,
     base_url: pick(env, 'APP_BASE_URL'),
     api_url: pick(env, 'APP_API_URL'),
@@ -59,5 +68,7 @@ export function readSettings(env: SettingsEnv): BuildSettings {
     sender_id: pick(env, 'APP_SENDER_ID'),
     tile_url: pick(env, 'APP_TILE_URL'),
     geocoder_url: pick(env, 'APP_GEOCODER_URL'),
+    request_timeout_ms: millis(env, 'APP_REQUEST_TIMEOUT_MS'),
+    replication_stall_ms: millis(env, 'APP_REPLICATION_STALL_MS'),
   };
 }

@@ -8,7 +8,7 @@ export interface BuildSettings {
   broker_name: string;
   user: string;
   pass: string;
-  /** scheme, "://", user, ":", pass, "@", host, port and "/" */
+  /** scheme, "://", user, ":", pass (each percent-encoded), "@", host, port and "/" */
   couchdb_url: string;
   /** the same base address without the account, ending in "/" */
   couchdb_url_dir: string;
@@ -22,4 +22,8 @@ export interface BuildSettings {
   sender_id: string;
   tile_url: string;
   geocoder_url: string;
+  /** Time limit of every REST, SOAP, update-handler and database request, in ms. */
+  request_timeout_ms: number;
+  /** A replication that reports nothing for this long (ms) is cancelled as failed. */
+  replication_stall_ms: number;
 }

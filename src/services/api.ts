@@ -1,4 +1,5 @@
 import type { AppContext } from '../core/context';
+import { limitedFetch } from './time-limit';
 
 /** Answer of the password requests: Error 0 or less means a password was made and sent. */
 export interface PasswordReply {
@@ -81,7 +82,7 @@ export function createApi(ctx: AppContext): Api {
     if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
     let res: Response;
     try {
-      res = await ctx.fetch(url, { method, headers, body });
+      res = await limitedFetch(ctx.fetch, ctx.settings.request_timeout_ms)(url, { method, headers, body });
     } catch (e) {
       throw new HttpError(`No reply from the API (${word}): ${(e as Error)?.message ?? e}`, 0);
     }

@@ -1,4 +1,5 @@
 import type { BuildSettings } from '../core/settings';
+import { timeLimit } from './time-limit';
 
 export type PouchStatic = PouchDB.Static;
 export type Database = PouchDB.Database<any>;
@@ -30,8 +31,10 @@ export interface DbFactory {
   /**
    * A server database by full address; an account inside the address is taken
    * out and given as credentials, so no address that may be logged carries it.
+   * A replication asks for `noTimeLimit`: its requests may take long while it
+   * makes progress, and its own stall limit ends it when it makes none.
    */
-  at(address: string, opts?: { skipSetup?: boolean }): Database;
+  at(address: string, opts?: { skipSetup?: boolean; noTimeLimit?: boolean }): Database;
   /**
    * Marks a handle as used by a long operation (a replication) until the
    * returned release is called: closeAll closes it only then.
@@ -45,6 +48,15 @@ export interface DbFactory {
 const WAITED_CALLS = ['get', 'put', 'post', 'remove', 'allDocs', 'bulkDocs', 'bulkGet', 'query', 'info', 'compact', 'revsDiff'] as const;
 
 const nothing = () => undefined;
+
+/** A part of an address's account, decoded; a stray "%" is kept as it stands. */
+function accountPart(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
 
 /**
  * One handle per database and kind, kept until it is closed or destroyed: a
@@ -143,20 +155,26 @@ export function createDbFactory(Pouch: PouchStatic, settings: BuildSettings, opt
     if (closing.has(prefix + name)) openedWhileClosing.add(db);
     return counted(db);
   };
-  const server = (url: string, account: typeof auth, skipSetup?: boolean) =>
-    new Pouch(url, { auth: account, skip_setup: !!skipSetup } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+  // Every request of a server handle ends within the build's time limit, as a failure when it has to.
+  const limited = (ms: number) => (url: string | Request, init?: RequestInit) => Pouch.fetch(url, { ...init, signal: timeLimit(ms, init?.signal) });
+  const server = (url: string, account: typeof auth, skipSetup?: boolean, noTimeLimit?: boolean) =>
+    new Pouch(url, {
+      auth: account,
+      skip_setup: !!skipSetup,
+      ...(noTimeLimit ? {} : { fetch: limited(settings.request_timeout_ms) }),
+    } as PouchDB.Configuration.RemoteDatabaseConfiguration);
 
   return {
     local: (name, o) => kept(`local${o?.write ? ' write' : ''} ${name}`, () => local(name, o?.write)),
     remote: (name, o) => kept(`remote${o?.skipSetup ? ' skip-setup' : ''} ${name}`, () => server(settings.couchdb_url_dir + name, auth, o?.skipSetup)),
     remoteUrl: (name) => settings.couchdb_url_dir + name,
     at: (address, o) =>
-      kept(`at${o?.skipSetup ? ' skip-setup' : ''} ${address}`, () => {
+      kept(`at${o?.skipSetup ? ' skip-setup' : ''}${o?.noTimeLimit ? ' no-limit' : ''} ${address}`, () => {
         const url = new URL(address);
-        const account = url.username ? { username: decodeURIComponent(url.username), password: decodeURIComponent(url.password) } : auth;
+        const account = url.username ? { username: accountPart(url.username), password: accountPart(url.password) } : auth;
         url.username = '';
         url.password = '';
-        return server(url.toString(), account, o?.skipSetup);
+        return server(url.toString(), account, o?.skipSetup, o?.noTimeLimit);
       }),
     lease(db) {
       leases.set(db, (leases.get(db) ?? 0) + 1);

@@ -227,7 +227,8 @@ async function authorised(ctx: AppContext, entry: ProfileEntry, account: Account
     close();
     return;
   }
-  const h: HolderEntry = holders[0];
+  // An entry that is no object has none of the fields below: it fails where the first missing one is read.
+  const h = (holders[0] && typeof holders[0] === 'object' ? holders[0] : {}) as HolderEntry;
   if (h.status !== undefined && h.status !== null && String(h.status).trim() !== '' && Number(h.status) === 0) {
     show(HOLDER_DISABLED, 'warning');
     close();
@@ -250,7 +251,8 @@ async function authorised(ctx: AppContext, entry: ProfileEntry, account: Account
 
   let items: PolicyItem[];
   try {
-    const holderDoc = (await ctx.db.remote(DB.user(ctx.state.prefix_user, holderProfile, holderCpf)).get(holderCpf)) as CustomerDoc;
+    // only read: a holder database that is not there must not be made by asking for it
+    const holderDoc = (await ctx.db.remote(DB.user(ctx.state.prefix_user, holderProfile, holderCpf), { skipSetup: true }).get(holderCpf)) as CustomerDoc;
     const conductor = (holderDoc.conductors ?? []).find((c: ConductorEntry) => String(c.id) === cpf);
     if (conductor) ctx.state.nomeClienteConductor = conductor.name;
     const first = (holderDoc.data_customer ?? [])[0] as CustomerRecord | undefined;

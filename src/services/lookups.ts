@@ -3,6 +3,7 @@ import type { AppContext } from '../core/context';
 import { DB } from './db';
 import { itemId, type PolicyItem, type CustomerDoc, type InsurerRecord, type BrokerDoc } from './model';
 import { choice_login } from './login-off';
+import { signedInProfile } from './session';
 
 export const NO_ITEMS = 'Nenhum item foi encontrado. Para saber mais, entre em contato com sua corretora.';
 export const INSURER_PHONES_FAILED = 'Não foi possível retornar os telefones da seguradora. Aguarde a sincronização completa ou tente novamente.';
@@ -32,9 +33,9 @@ export interface BrokerService {
  */
 export async function items(ctx: AppContext, limit?: unknown): Promise<ItemsResult | ''> {
   if (!ctx.$helper.isLogged()) return '';
-  const id = ctx.kv.getItem('_id') ?? '';
-  const profile = ctx.kv.getItem('_profile_id') ?? '';
-  if (!id) throw undefined;
+  const signed = signedInProfile(ctx);
+  if (!signed) throw undefined;
+  const { id, profile } = signed;
   const db = ctx.db.local(DB.user(ctx.state.prefix_user, profile, id));
   let doc: CustomerDoc;
   try {
@@ -89,12 +90,12 @@ export function insurance_phone(ctx: AppContext, code: unknown): void {
     h.refreshDB();
     h.push_in_show(INSURER_PHONES_FAILED, 'warning', 5000);
   };
-  // Without a code a key-less query would list every insurer. The failure
-  // still comes after the processing banner has been drawn, as a failed query
-  // does, since only a drawn banner can be closed.
+  // Without a code a key-less query would list every insurer: it ends as a
+  // query that found no row, once the processing banner has been drawn, since
+  // only a drawn banner can be closed.
   const query =
     code === undefined || code === null || code === ''
-      ? Promise.reject(new Error('no insurer code'))
+      ? Promise.resolve({ rows: [] as Array<{ value: unknown }> })
       : ctx.db.local(DB.insurance).query('method/get_by_id', { key: code });
   query
     .then((res) => {

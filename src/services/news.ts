@@ -21,6 +21,15 @@ export interface NewsRow {
 export const NEWS_DESIGN = '_design/news';
 export const NEWS_VIEW = 'news/secundary';
 
+/**
+ * The news screen's address of an item: the id is one whole segment, so an id
+ * holding "/", "?" or "#" still opens its own item; the router hands the
+ * screen its parameter decoded.
+ */
+export function newsAddress(id: unknown): string {
+  return '/tab/news/' + encodeURIComponent(id === undefined || id === null ? '' : String(id));
+}
+
 /** The phone's copy of the news database: it keeps one revision of each item. */
 const phoneCopy = (ctx: AppContext) => ctx.db.local(DB.news, { write: true });
 

@@ -150,7 +150,10 @@ export function refreshDB(ctx: AppContext): RefreshRun | undefined {
   const p = pairsOf(ctx);
 
   const countOrder = [p.insurance, p.broker, p.sinister, p.user, p.claims];
-  const counts = Promise.all(countOrder.map((pair) => check_pendency(ctx, pair.remote, pair.local))).then((v) => bannerFromVerdicts(ctx, v));
+  const counts = Promise.all(countOrder.map((pair) => check_pendency(ctx, pair.remote, pair.local))).then((v) => {
+    // counts that end after a sign-out speak of nobody's data
+    if (ctx.$helper.isLogged()) bannerFromVerdicts(ctx, v);
+  });
 
   const revisionOrder: Array<[Pair, boolean]> = [
     [p.insurance, false],

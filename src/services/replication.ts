@@ -3,18 +3,28 @@ import { DB, type Database } from './db';
 
 interface Emitter {
   on(event: string, listener: (arg?: unknown) => void): unknown;
+  cancel?(): void;
   /** The two directions of a two-way replication. */
   push?: Emitter;
   pull?: Emitter;
 }
 
+/** The one pass that follows a running one, for the requests that came while it ran. */
+interface FollowUp {
+  promise: Promise<string>;
+  /** The options of those requests, merged. */
+  options: Record<string, unknown>;
+  settle(pass: Promise<string> | undefined): void;
+}
+
 interface Running {
   promise: Promise<string>;
+  next?: FollowUp;
 }
 
 /** Replications under way: one run per pair, and the runs at work, which block_action mirrors. */
 export interface ReplicationRegistry {
-  /** By pair: a second request for a pair shares the running one. */
+  /** By pair: the pass under way, and the one queued behind it. */
   running: Map<string, Running>;
   /** At work (active or transferring) since their last pause. */
   atWork: Set<object>;
@@ -25,7 +35,7 @@ export function createReplicationRegistry(): ReplicationRegistry {
 }
 
 /** A server handle for a full address (`couchdb_url` + name). */
-export function remoteHandle(ctx: AppContext, address: string, opts: { skipSetup?: boolean } = {}): Database {
+export function remoteHandle(ctx: AppContext, address: string, opts: { skipSetup?: boolean; noTimeLimit?: boolean } = {}): Database {
   return ctx.db.at(address, opts);
 }
 
@@ -33,20 +43,50 @@ function setBlock(ctx: AppContext) {
   ctx.state.block_action = ctx.replications.atWork.size > 0;
 }
 
+function followUp(options: Record<string, unknown>): FollowUp {
+  let settle!: FollowUp['settle'];
+  const promise = new Promise<string>((resolve, reject) => {
+    // not started (offline or signed out by then): what the callers asked for was not sent
+    settle = (pass) => (pass ? pass.then(resolve, reject) : reject('error'));
+  });
+  promise.catch(() => undefined);
+  return { promise, options: { ...options }, settle };
+}
+
 /**
  * One single-pass replication of a pair, two-way but for the flags database.
  * block_action is true while any replication is at work and false once every
  * one has paused, completed or failed.
+ *
+ * A request for a pair already replicating waits for that pass, which may
+ * have read its changes before the caller's write, and then gets one more
+ * pass with its own options; the requests that arrive meanwhile share it. A
+ * pass that reports nothing for `replication_stall_ms` is cancelled and
+ * counts as failed, so a silent connection frees the pair and the flag.
  */
 export function sync(ctx: AppContext, localName: string, remoteAddress: string, options: Record<string, unknown> = {}): Promise<string> | undefined {
   if (!ctx.$helper.isOnline() || !ctx.$helper.isLogged()) return undefined;
   const key = `${localName}\n${remoteAddress}`;
-  const runs = ctx.replications.running;
-  const current = runs.get(key);
-  if (current) return current.promise;
+  const current = ctx.replications.running.get(key);
+  if (!current) return pass(ctx, key, localName, remoteAddress, options);
+  if (current.next) Object.assign(current.next.options, options);
+  else current.next = followUp(options);
+  return current.next.promise;
+}
 
-  const local = ctx.db.local(localName);
-  const remote = remoteHandle(ctx, remoteAddress);
+function pass(ctx: AppContext, key: string, localName: string, remoteAddress: string, options: Record<string, unknown>): Promise<string> {
+  const runs = ctx.replications.running;
+  let local: Database;
+  let remote: Database;
+  try {
+    local = ctx.db.local(localName);
+    remote = remoteHandle(ctx, remoteAddress, { noTimeLimit: true });
+  } catch {
+    // an address that cannot be opened fails this pass, like any other failure
+    const failed = Promise.reject<string>('error');
+    failed.catch(() => undefined);
+    return failed;
+  }
   const opts = { ...options, live: false };
   const token = {};
   const work = ctx.replications.atWork;
@@ -54,26 +94,47 @@ export function sync(ctx: AppContext, localName: string, remoteAddress: string, 
   const releases = [ctx.db.lease(local), ctx.db.lease(remote)];
   const promise = new Promise<string>((resolve, reject) => {
     let ended = false;
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    let rep: Emitter | undefined;
     const end = (ok: boolean) => {
       if (ended) return;
       ended = true;
+      clearTimeout(stall);
       for (const release of releases) release();
       work.delete(token);
       setBlock(ctx);
-      if (runs.get(key)?.promise === promise) runs.delete(key);
+      const entry = runs.get(key);
+      if (entry?.promise === promise) {
+        runs.delete(key);
+        if (entry.next) entry.next.settle(sync(ctx, localName, remoteAddress, entry.next.options));
+      }
       if (ok) resolve('paused');
       else reject('error');
     };
+    const heard = () => {
+      clearTimeout(stall);
+      if (ended) return;
+      stall = setTimeout(() => {
+        try {
+          rep?.cancel?.();
+        } catch {
+          // cancelled or not, the pass is over for us
+        }
+        end(false);
+      }, ctx.settings.replication_stall_ms);
+    };
     const busy = () => {
+      heard();
       work.add(token);
       setBlock(ctx);
     };
     const waiting = (err?: unknown) => {
+      heard();
       if (!err) return;
       work.delete(token);
       setBlock(ctx);
     };
-    let rep: Emitter;
+    heard();
     try {
       rep = (localName === DB.sinister ? local.replicate.to(remote, opts) : local.sync(remote, opts)) as unknown as Emitter;
     } catch {
@@ -90,6 +151,7 @@ export function sync(ctx: AppContext, localName: string, remoteAddress: string, 
     // is heard itself.
     for (const direction of rep.push && rep.pull ? [rep.push, rep.pull] : [rep]) {
       direction.on('active', busy);
+      direction.on('change', heard);
       direction.on('paused', waiting);
     }
     rep.on('complete', () => end(true));

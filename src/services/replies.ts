@@ -3,7 +3,8 @@
  * - "empty": an object without members, which callers treat as no answer;
  * - "ok": `Error` a number, or a numeric text, at 0 or less;
  * - "refused": `Error` above 0, missing, or anything else (false, [], "" are no success);
- * - "unreadable": not an object at all (a text body), handled as a failed request.
+ * - "unreadable": not an object at all (a text body): a failed request for
+ *   the registration and the help request, a refusal for the recovery.
  */
 export type ReplyVerdict = 'empty' | 'ok' | 'refused' | 'unreadable';
 

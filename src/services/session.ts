@@ -42,6 +42,17 @@ export function isLogged(ctx: AppContext): boolean {
   return parseInt(id ?? '', 10) > 0 && !!login && !!parId;
 }
 
+/**
+ * The CPF/CNPJ and profile id of a complete sign-in, or null: no name of a
+ * profile's database or last-refresh stamp is ever made from less.
+ */
+export function signedInProfile(ctx: AppContext): { id: string; profile: string } | null {
+  if (!isLogged(ctx)) return null;
+  const id = ctx.kv.getItem('_id') ?? '';
+  const profile = ctx.kv.getItem('_profile_id') ?? '';
+  return id && profile ? { id, profile } : null;
+}
+
 /** Signs out, showing msg; refused (false) while a replication runs, so it cannot write into a departed user's state. */
 export function logout(ctx: AppContext, msg: string): boolean {
   if (ctx.state.block_action) {
@@ -53,6 +64,10 @@ export function logout(ctx: AppContext, msg: string): boolean {
   ctx.state.intervals.splice(0);
 
   for (const key of SIGNIN_KEYS) ctx.kv.removeItem(key);
+
+  // Nobody's data are being brought in any more: the sync banner goes with the user.
+  ctx.state.warning_check_show = false;
+  ctx.state.warning_check_msg = '';
 
   // The next user's databases are others: no handle of this one is kept.
   void ctx.db.closeAll();

@@ -5,6 +5,7 @@ import type * as FastXml from 'fast-xml-parser';
 let xmlLib: Promise<typeof FastXml> | null = null;
 const loadXml = () => (xmlLib ??= import('fast-xml-parser'));
 import type { AppContext } from '../core/context';
+import { limitedFetch } from './time-limit';
 
 /** A SOAP 1.1 client: reads the service's WSDL once, invokes a method with named parameters in order. */
 export interface SoapClient {
@@ -134,7 +135,9 @@ function readReply(xml: string, method: string, status: number, { XMLParser, XML
   throw new Error(`the web service's reply to ${method} holds no ${method}Result (HTTP ${status})`);
 }
 
-export function createSoapClient(fetch: typeof globalThis.fetch): SoapClient {
+/** Every request of the client (description and calls) ends within timeoutMs; none without it. */
+export function createSoapClient(anyFetch: typeof globalThis.fetch, timeoutMs = 0): SoapClient {
+  const fetch = limitedFetch(anyFetch, timeoutMs);
   // One read per endpoint; a failed read is forgotten so the next call tries again.
   const described = new Map<string, Promise<ServiceInfo>>();
 

@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/context';
 import { HttpError, basicAuth, encodeSegment } from './api';
+import { limitedFetch } from './time-limit';
 
 /** Posts a JSON payload to a CouchDB update handler as the form field "data". */
 export interface UpdateClient {
@@ -23,7 +24,7 @@ export function createUpdateClient(ctx: AppContext): UpdateClient {
       const body = 'data=' + encodeURIComponent(JSON.stringify(payload) ?? 'null');
       let res: Response;
       try {
-        res = await ctx.fetch(url, {
+        res = await limitedFetch(ctx.fetch, ctx.settings.request_timeout_ms)(url, {
           method: 'POST',
           headers: { authorization: basicAuth(user, pass), 'content-type': 'application/x-www-form-urlencoded' },
           body,

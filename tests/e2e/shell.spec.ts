@@ -109,6 +109,24 @@ test.describe('app shell', () => {
     await expect(page.locator('[data-test="banner-success"]')).toHaveCount(0, { timeout: 4000 });
   });
 
+  for (const [name, rebuild] of [
+    ['the current address asked again with a rebuild', 'go'],
+    ['a rebuild of the current screen', 'reload'],
+  ] as const) {
+    test(`${name} closes an untimed banner left open, as any entry does`, async ({ page }) => {
+      await openApp(page, '/login');
+      await page.evaluate(() => (window as any).__app.$helper.push_in_show('Estamos processando sua solicitação. Aguarde.', 'proccess'));
+      await expect(page.locator('[data-test="banner-proccess"]')).toBeVisible();
+      await page.evaluate((how) => {
+        const nav = (window as any).__app.nav;
+        if (how === 'go') nav.go('/login', { reload: true });
+        else nav.reload();
+      }, rebuild);
+      await expect(page.locator('[data-test="banner-proccess"]')).toHaveCount(0);
+      await expect(page).toHaveURL(/#\/login$/);
+    });
+  }
+
   test('a banner lies over the sync banner at the same place', async ({ page }) => {
     await openApp(page, '/login');
     await page.evaluate(() => {

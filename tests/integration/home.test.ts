@@ -235,6 +235,37 @@ describe('home entry data', () => {
     expect(second.date_last_refresh).toBe('1600000000000');
   });
 
+  test('a news tile opens the address of its item, with an empty id when the tile has none', async () => {
+    const ctx = quiet(await signedIn());
+    ctx.$user.items = vi.fn().mockResolvedValue(RESULT);
+    const scope = HomeCtrl(screen(ctx));
+    scope.open_news({ id: 'a/b?c#d', key: null, value: null, doc: { _id: 'a/b?c#d' } });
+    scope.open_news(undefined);
+    expect(ctx.nav.log).toEqual(['go /tab/news/a%2Fb%3Fc%23d', 'go /tab/news/']);
+  });
+
+  test.each([
+    ['nobody signed in', {}],
+    ['a sign-in mark without CPF/CNPJ or profile', { _login: 'true', _par_id: DEMO_PARTNER }],
+    ['a sign-in without a profile id', { _login: 'true', _id: ID, _par_id: DEMO_PARTNER }],
+    ['a profile without a CPF/CNPJ', { _login: 'true', _par_id: DEMO_PARTNER, _profile_id: PROFILE }],
+  ])('%s: the entry keeps no stamp and opens no profile database', async (_name, kv) => {
+    const ctx = quiet(await testContext({ settings: sandbox.settings, kv }));
+    ctx.state.token = 'tok-1';
+    const opened: string[] = [];
+    const local = ctx.db.local;
+    ctx.db.local = (name, o) => {
+      opened.push(name);
+      return local(name, o);
+    };
+    const scope = HomeCtrl(screen(ctx));
+    await scope.section_items();
+    await nextTick();
+    expect(ctx.kv.keys().sort()).toEqual(Object.keys(kv).sort());
+    expect(opened.filter((n) => n.startsWith('user_'))).toEqual([]);
+    expect(scope.date_last_refresh).toBe('');
+  });
+
   test.each([
     ['a holder sees the own number', { _type: '1', _id_holder: '11222333000181' }, ID],
     ['an authorised person sees the holder number', { _type: '2', _id: '11144477735', _id_holder: '11222333000181' }, '11222333000181'],

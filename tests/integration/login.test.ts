@@ -1,6 +1,8 @@
 import { describe, test, expect, beforeAll, afterAll, vi } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { testContext, bannersOf, type TestContext } from '../support/context';
+import { putAccount, freshCpf } from '../support/signin';
+import { couch } from '../../sandbox/provision';
 import { USER_DESIGN_DOC } from '../../src/services/design';
 import { refreshDB } from '../../src/services/refresh';
 import { choice_login, proccess_login_off, refreshPravel } from '../../src/services/login-off';
@@ -194,6 +196,32 @@ describe('authorised person sign-in', () => {
       token: 'tok-123',
       type: 2,
     });
+  });
+});
+
+describe('an authorised entry whose holder entry is broken', () => {
+  const NO_HOLDER = 'Você não possui nenhum titular vinculado.';
+  let seq = 0;
+  test.each<[string, Record<string, unknown>, [string, string]]>([
+    ['no holder list', {}, ['warning', NO_HOLDER]],
+    ['an empty holder list', { holder: [] }, ['warning', NO_HOLDER]],
+    ['a holder list of null', { holder: [null] }, ['error', NO_HOLDER]],
+    ['a holder entry without fields', { holder: [{}] }, ['error', NO_HOLDER]],
+    ['a holder entry without its CPF/CNPJ', { holder: [{ profile: COMPANY.profile, status: 1 }] }, ['error', NO_HOLDER]],
+    ['a holder entry without its profile', { holder: [{ id: COMPANY.cpf, status: 1 }] }, ['error', 'Não foi possível fazer o login. Tente novamente. (003)']],
+  ])('%s: the banner of its step, the overlay closed, still signed out, nothing made on the server', async (_n, holder, [kind, text]) => {
+    const cpf = freshCpf();
+    const profile = `6${++seq}0606060`;
+    await putAccount(sb, { _id: cpf, password: 'x', email: '', cellphone: '', profile: [{ id: profile, type: 2, cpfcnpj: '', name: 'P', broker: 'Marlovan', parid: sb.settings.par_id, created_at: 1, ...holder }] });
+    const ctx = await ctxFor();
+    ctx.state.change_user_go_home = true;
+    await expect(ctx.$helper.proccess_login(profile)).resolves.toBeUndefined();
+    expect(bannersOf(ctx)).toEqual([[kind, text, 5000]]);
+    expect(ctx.ui.loading.visible).toBe(false);
+    expect(ctx.kv.getItem('_login')).toBeNull();
+    expect(ctx.nav.log).toEqual([]);
+    const dbs = (await couch(sb.target, 'GET', '_all_dbs')).json as string[];
+    expect(dbs.filter((d) => d.startsWith('user__') || d.startsWith(`user_${profile}_`))).toEqual([]);
   });
 });
 

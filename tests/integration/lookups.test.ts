@@ -119,30 +119,33 @@ describe('insurance_phone', () => {
     expect(ctx.module.messages[0]).toMatchObject({ msg: 'Acessando informações', type: 'proccess', show: false });
   });
 
-  test('an unknown code: the banner closes, no popup, no message', async () => {
-    const ctx = await withInsurers();
-    ctx.$helper.insurance_phone('404');
-    ctx.banners.drawn();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(ctx.ui.popups).toHaveLength(0);
-    expect(bannersOf(ctx)).toEqual([['proccess', 'Acessando informações', undefined]]);
-    expect(ctx.module.messages[0].show).toBe(false);
-  });
-
   test.each([
+    ['an unknown code', '404'],
     ['no code at all', undefined],
     ['an empty code', ''],
-    ['a record without phones', '7'],
-  ])('%s takes the failure path: the banner closes, refresh and the warning', async (_n, code) => {
+    ['a null code', null],
+  ])('%s: the banner closes, no popup, no message, no refresh', async (_n, code) => {
     const ctx = await withInsurers();
     const query = vi.spyOn(ctx.db, 'local');
     ctx.$helper.insurance_phone(code);
     // the banner area draws once the screen has updated
     ctx.banners.drawn();
+    await vi.waitFor(() => expect(ctx.module.messages[0].show).toBe(false));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ctx.ui.popups).toHaveLength(0);
+    expect(bannersOf(ctx)).toEqual([['proccess', 'Acessando informações', undefined]]);
+    expect(ctx.$helper.refreshDB).not.toHaveBeenCalled();
+    // a query without a key would list every insurer
+    if (code !== '404') expect(query).not.toHaveBeenCalled();
+  });
+
+  test('a record without phones takes the failure path: the banner closes, refresh and the warning', async () => {
+    const ctx = await withInsurers();
+    ctx.$helper.insurance_phone('7');
+    ctx.banners.drawn();
     await vi.waitFor(() => expect(bannersOf(ctx).at(-1)).toEqual(['warning', INSURER_PHONES_FAILED, 5000]));
     expect(ctx.module.messages[0]).toMatchObject({ msg: 'Acessando informações', show: false });
     expect(ctx.$helper.refreshDB).toHaveBeenCalled();
-    if (!code) expect(query).not.toHaveBeenCalled();
   });
 
   test('local copy without its design document: the warning and a refresh', async () => {

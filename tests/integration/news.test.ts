@@ -5,7 +5,9 @@ import { demoNews } from '../../sandbox/provision-content';
 import { OTHER_PARTNER as OTHER } from '../../sandbox/data/couch-demo';
 import { testContext, screenContext, type TestContext } from '../support/context';
 import { section_news, NewsCtrl } from '../../src/controllers/account/news';
-import type { NewsRow } from '../../src/services/news';
+import { newsAddress, type NewsRow } from '../../src/services/news';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { buildRoutes } from '../../src/app/routes';
 import { DB } from '../../src/services/db';
 import { sanitize, setSanitizerWindow } from '../../src/services/sanitize';
 
@@ -96,6 +98,17 @@ describe('news screen', () => {
       expect(missing.news).toBeNull();
       expect(ctx.state.loadnews_read).toEqual({ slot1: false, slot2: false });
     }
+  });
+
+  test.each([['a/b'], ['promo?x=1'], ['n#2'], ['100% novo'], ['notícia']])('a tile of the item %j opens that item on the news screen', async (id) => {
+    const ctx = await signedIn();
+    await ctx.db.local(DB.news, { write: true }).put({ _id: id, title: `Título ${id}` });
+    const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes() });
+    const route = router.resolve(newsAddress(id));
+    expect(route.name).toBe('tab.news');
+    const screen = open(ctx, String(route.params.newsId));
+    await screen.loaded;
+    expect(screen.news?.title).toBe(`Título ${id}`);
   });
 
   test('the article keeps formatting and links, and loses scripts and event attributes', () => {

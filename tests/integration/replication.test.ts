@@ -2,6 +2,8 @@ import { describe, test, expect, beforeAll, afterAll, vi } from 'vitest';
 import { watch } from 'vue';
 import net from 'node:net';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
+import { startRelay } from '../support/relay';
+import { readSettings } from '../../src/app/settings-defaults';
 import { testContext, bannersOf, type TestContext } from '../support/context';
 import { needsReplication, compareRevisions, check_pendency, bannerFromVerdicts, refreshDB, pairsOf, type Verdict } from '../../src/services/refresh';
 import { sync } from '../../src/services/replication';
@@ -170,6 +172,27 @@ describe('comparison against the server', () => {
     expect(ctx.state.warning_check_show).toBe(false);
   });
 
+  test('sign-out hides the sync banner, also when a refresh under way ends after it', async () => {
+    const ctx = await signedIn();
+    ctx.$helper.sync = vi.fn();
+    const { insurance } = pairsOf(ctx);
+    await ctx.db.at(insurance.remote).put({ _id: `ins-out-${n}` });
+    await refreshDB(ctx)!.counts;
+    expect(ctx.state.warning_check_show).toBe(true);
+    // the next refresh's counts are still on their way when the user signs out
+    sb.couch.faults.set([{ db: 'insurance', doc: '', method: 'GET', delay: 300, count: 1 }]);
+    try {
+      const late = refreshDB(ctx)!;
+      expect(ctx.$helper.logout('logout')).toBe(true);
+      expect(ctx.state.warning_check_show).toBe(false);
+      expect(ctx.state.warning_check_msg).toBe('');
+      await late.counts;
+      expect(ctx.state.warning_check_show).toBe(false);
+    } finally {
+      sb.couch.faults.clear();
+    }
+  });
+
   test('offline or signed out, a refresh does nothing', async () => {
     const ctx = await signedIn();
     ctx.platform.online = false;
@@ -177,6 +200,50 @@ describe('comparison against the server', () => {
     const out = await testContext({ settings: sb.settings });
     expect(refreshDB(out)).toBeUndefined();
     expect(sync(out, 'broker', out.settings.couchdb_url + 'broker')).toBeUndefined();
+  });
+});
+
+describe('a request for a pair that is replicating', () => {
+  test('a write made while a pass runs reaches the server: the request waits for that pass, then one more runs with its own options, shared by later requests', async () => {
+    const ctx = await signedIn();
+    const { user } = pairsOf(ctx);
+    const local = ctx.db.local(user.local);
+    await local.put({ _id: 'before' });
+    // the running pass has read its changes when it asks which revisions the server lacks
+    sb.couch.faults.set([{ db: user.local, doc: '_revs_diff', delay: 400, count: 1 }]);
+    const passes = vi.spyOn(local, 'sync');
+    try {
+      const first = sync(ctx, user.local, user.remote, { timeout: false })!;
+      await vi.waitFor(() => expect(sb.couch.faults.list()).toEqual([]));
+      await local.put({ _id: 'written' });
+      const mine = sync(ctx, user.local, user.remote, { retry: true, timeout: false })!;
+      const later = sync(ctx, user.local, user.remote, { timeout: false });
+      expect(later).toBe(mine);
+      await expect(first).resolves.toBe('paused');
+      await expect(mine).resolves.toBe('paused');
+      expect((await ctx.db.at(user.remote).get('written'))._id).toBe('written');
+      expect(passes).toHaveBeenCalledTimes(2);
+      expect(passes.mock.calls[1][1]).toMatchObject({ retry: true, timeout: false, live: false });
+    } finally {
+      sb.couch.faults.clear();
+    }
+  });
+
+  test('signed out before the follow-up could start: its request fails, nothing more runs', async () => {
+    const ctx = await signedIn();
+    const { user } = pairsOf(ctx);
+    await ctx.db.local(user.local).put({ _id: 'x' });
+    sb.couch.faults.set([{ db: user.local, doc: '_revs_diff', delay: 300, count: 1 }]);
+    try {
+      const first = sync(ctx, user.local, user.remote)!;
+      const mine = sync(ctx, user.local, user.remote)!;
+      ctx.kv.removeItem('_login');
+      await expect(first).resolves.toBe('paused');
+      await expect(mine).rejects.toBe('error');
+      expect(ctx.replications.running.size).toBe(0);
+    } finally {
+      sb.couch.faults.clear();
+    }
   });
 });
 
@@ -196,9 +263,11 @@ describe('block_action', () => {
       { flush: 'sync' },
     );
     const p = sync(ctx, user.local, user.remote, { timeout: false })!;
-    // a second request for the same pair shares the running one
-    expect(sync(ctx, user.local, user.remote, { timeout: false })).toBe(p);
+    // a second request for the same pair gets the pass that follows the running one
+    const again = sync(ctx, user.local, user.remote, { timeout: false })!;
+    expect(again).not.toBe(p);
     await expect(p).resolves.toBe('paused');
+    await expect(again).resolves.toBe('paused');
     await new Promise((r) => setTimeout(r, 50));
     stop();
     expect(seen[0]).toBe(true);
@@ -234,6 +303,54 @@ describe('block_action', () => {
     } finally {
       stop();
       await proxy.close();
+    }
+  });
+
+  test('a pass whose connection goes silent is cancelled as failed once it reports nothing for the stall limit: the pair and the flag are free', async () => {
+    const relay = await startRelay({ port: Number(new URL(sb.settings.couchdb_url_dir).port) });
+    try {
+      n++;
+      const ctx = await testContext({
+        settings: readSettings({ ...sb.env, APP_DB_PORT: String(relay.port), APP_REPLICATION_STALL_MS: '500' }),
+        kv: { _login: 'true', _id: `5299822${String(4700 + n)}`, _par_id: sb.settings.par_id, _profile_id: `7${n}1234`, _type: '1' },
+      });
+      const { user } = pairsOf(ctx);
+      await ctx.db.at(user.remote).bulkDocs(Array.from({ length: 300 }, (_, i) => ({ _id: `d${i}`, body: 'x'.repeat(200) })));
+      const stop = watch(
+        () => ctx.state.block_action,
+        (v) => v && relay.silence(),
+        { flush: 'sync' },
+      );
+      const p = sync(ctx, user.local, user.remote, { timeout: false })!;
+      await expect(p).rejects.toBe('error');
+      stop();
+      expect(ctx.state.block_action).toBe(false);
+      expect(ctx.replications.running.size).toBe(0);
+      // the pair is free: with the server back, a new request starts a pass of its own
+      relay.resume();
+      const next = sync(ctx, user.local, user.remote, { timeout: false })!;
+      expect(next).not.toBe(p);
+      await expect(next).resolves.toBe('paused');
+      expect(ctx.$helper.logout('logout')).toBe(true);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  test('a replication\'s slow request is not cut by the request time limit', async () => {
+    n++;
+    const ctx = await testContext({
+      settings: readSettings({ ...sb.env, APP_REQUEST_TIMEOUT_MS: '200' }),
+      kv: { _login: 'true', _id: `5299822${String(4700 + n)}`, _par_id: sb.settings.par_id, _profile_id: `7${n}1234`, _type: '1' },
+    });
+    const { user } = pairsOf(ctx);
+    await ctx.db.at(user.remote).bulkDocs([{ _id: 'slow' }]);
+    sb.couch.faults.set([{ db: user.local, doc: '_changes', delay: 600 }]);
+    try {
+      await expect(sync(ctx, user.local, user.remote, { timeout: false })).resolves.toBe('paused');
+      expect((await ctx.db.local(user.local).get('slow'))._id).toBe('slow');
+    } finally {
+      sb.couch.faults.clear();
     }
   });
 
@@ -345,5 +462,41 @@ describe('authorised-person check', () => {
     const logout = vi.spyOn(ctx.$helper, 'logout');
     await (await refreshTwice(ctx)).second.check;
     expect(logout).not.toHaveBeenCalled();
+  });
+});
+
+describe('a database account with characters that are special in an address', () => {
+  const PASS = 'p/?#%@:x';
+  let special: Sandbox;
+  beforeAll(async () => {
+    special = await startSandbox({ memory: true, randomPorts: true, env: { ...process.env, APP_DB_PASS: PASS } });
+  });
+  afterAll(async () => {
+    await new Promise((r) => setTimeout(r, 200));
+    await special?.close();
+  });
+
+  test('the refresh compares and replicates the pairs through couchdb_url', async () => {
+    expect(special.settings.pass).toBe(PASS);
+    const ctx = await testContext({
+      settings: special.settings,
+      kv: { _login: 'true', _id: '39053344705', _par_id: special.settings.par_id, _profile_id: '41421356237309', _type: '1' },
+    });
+    const { broker } = pairsOf(ctx);
+    const run = refreshDB(ctx)!;
+    await run.counts;
+    expect(await check_pendency(ctx, broker.remote, broker.local)).not.toBe('none');
+    await expect(sync(ctx, broker.local, broker.remote)).resolves.toBe('paused');
+    expect((await ctx.db.local(broker.local).allDocs()).rows.length).toBeGreaterThan(0);
+    await run.revisions;
+  });
+
+  test.each([
+    ['an address that is no address', 'not an address/broker'],
+    ['a stray "%" in the account', 'http://marlovan:%zz@127.0.0.1:1/broker'],
+  ])('%s: the pass fails as a pass, nothing is thrown', async (_n, address) => {
+    const ctx = await testContext({ settings: special.settings, kv: { _login: 'true', _id: '39053344705', _par_id: special.settings.par_id, _profile_id: '1' } });
+    await expect(sync(ctx, 'broker', address)).rejects.toBe('error');
+    expect(ctx.state.block_action).toBe(false);
   });
 });

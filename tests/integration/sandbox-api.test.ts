@@ -110,11 +110,13 @@ describe('REST stand-in: failure controls', () => {
     ['fail', 500, undefined],
     ['empty', 200, {}],
     ['error1', 200, { Error: 1 }],
+    ['text', 200, 'OK'],
   ] as const)('%s makes a path answer %i and deliver nothing', async (mode, status, body) => {
     sb.api.setBehaviour({ sendPasswordEmail: mode });
     const res = await get(`sendPasswordEmail/${seg('a@b.example')}`);
     expect(res.status).toBe(status);
-    if (body) expect(await res.json()).toEqual(body);
+    if (typeof body === 'string') expect(await res.text()).toBe(body);
+    else if (body) expect(await res.json()).toEqual(body);
     expect(sb.api.outbox()).toEqual([]);
     // other paths keep answering normally
     expect(await (await get('setHelp/1/2/3/4')).json()).toEqual({ Error: 0 });

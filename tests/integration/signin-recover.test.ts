@@ -98,6 +98,18 @@ describe('sending', () => {
     expect(ctx.nav.log).toEqual(['go /login', 'go /login']);
   });
 
+  test('stored contacts holding markup are shown as text in the success banner', async () => {
+    const cpf = await account('ana@<b>x</b>.example', '119<i>1</i>234');
+    const { ctx, run } = await recover(cpf);
+    (await channelPopup(ctx)).close('EC');
+    await run;
+    expect(bannersOf(ctx).at(-1)).toEqual([
+      'success',
+      'Enviamos um EMAIL (a***@&lt;b&gt;x&lt;/b&gt;.example) e um SMS (**********&gt;234) com sua senha de acesso.',
+      10000,
+    ]);
+  });
+
   test('after recovery the old password opens the help request and the delivered one signs in', async () => {
     const cpf = await account('', PHONE, sb.settings.par_id);
     const { ctx, run } = await recover(cpf);
@@ -125,6 +137,9 @@ describe('sending', () => {
     ['EMAIL', 'error1', 'Não foi possível alterar sua senha. (002-1)'],
     ['EC', 'fail', 'Não conseguimos conectar com nossos servidores. Verifique sua conexão e tente novamente (003).'],
     ['SMS', 'empty', null],
+    ['SMS', 'text', 'Não foi possível alterar sua senha. (001-1).'],
+    ['EMAIL', 'text', 'Não foi possível alterar sua senha. (002-1)'],
+    ['EC', 'text', 'Não foi possível alterar sua senha. (003-1)'],
   ] as const)('%s with a reply in mode %s leaves the password as it was', async (value, mode, banner) => {
     sb.api.setBehaviour({ '*': mode });
     const cpf = await account(EMAIL, PHONE);

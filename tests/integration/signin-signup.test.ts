@@ -85,6 +85,18 @@ describe('contact matching', () => {
     expect(logs()).toEqual([]);
   });
 
+  test('a record e-mail holding markup is shown as text in the success banner', async () => {
+    const email = '<img/src=x/onerror=alert(1)>@example.com';
+    const cpf = customer({ ListaEmails: [{ EMAIL: email }] });
+    const { ctx, send } = await signup();
+    await send(cpf, email);
+    expect(latest(ctx)).toEqual([
+      'success',
+      'Enviamos um EMAIL (&lt;img/src=x/onerror=alert(1)&gt;@example.com) com sua senha de acesso. Em até 5 minutos você receberá sua senha.',
+      10000,
+    ]);
+  });
+
   test.each([
     ['an e-mail differing only in capitals', 'Bia.Campos@example.com', '', 'SIGNUPCTRL_EMAIL_NOT_FOUND', [PROCESSING, PROCESSING]],
     ['another mobile', '', '(11) 99123-4568', 'SIGNUPCTRL_PHONE_NOT_FOUND', [PROCESSING, PROCESSING]],

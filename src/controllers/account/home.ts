@@ -1,13 +1,15 @@
 import { nextTick, reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
 import type { ItemsResult } from '../../services/lookups';
-import type { NewsRow } from '../../services/news';
+import { newsAddress, type NewsRow } from '../../services/news';
 import { itemId, type PolicyItem } from '../../services/model';
 import { mask_cpfcnpj } from '../../services/filters';
 import { formatDayTime } from '../../services/dates';
 import { checkVersion } from '../../services/version';
 import { storeToken } from '../../services/push-token';
 import { section_news } from './news';
+import { signedInProfile } from '../../services/session';
+import { stampKey } from '../../services/login-off';
 
 export const ITEMS_POLL_MS = 3000;
 export const BROKER_POLL_MS = 1500;
@@ -112,6 +114,10 @@ export function HomeCtrl(ctx: ScreenContext) {
     open_quotation() {
       if (scope.link_quotation) void ctx.platform.browser.open(scope.link_quotation).catch(() => undefined);
     },
+    /** A news tile: the item's own screen; a tile without an item opens one with an empty id. */
+    open_news(row?: NewsRow) {
+      ctx.$helper.href(newsAddress(row?.doc?._id));
+    },
     open_item(item: PolicyItem) {
       ctx.$helper.href('tab/policy-detail-home/' + itemId(item));
     },
@@ -127,11 +133,15 @@ export function HomeCtrl(ctx: ScreenContext) {
   stopItemsPoll = ctx.life.interval(() => void scope.section_items(), ITEMS_POLL_MS);
   stopBrokerPoll = ctx.life.interval(() => void scope.broker_info(), BROKER_POLL_MS);
   void storeToken(ctx);
-  const stampKey = `${kv.getItem('_profile_id')}_${kv.getItem('_id')}`;
-  if (kv.getItem(stampKey) === null) kv.setItem(stampKey, String(Date.now()));
-  void nextTick(() => {
-    scope.date_last_refresh = kv.getItem(stampKey) ?? '';
-  });
+  // The stamp belongs to a profile: none is kept for a sign-in state that names none.
+  const signed = signedInProfile(ctx);
+  if (signed) {
+    const key = stampKey(signed.profile, signed.id);
+    if (kv.getItem(key) === null) kv.setItem(key, String(Date.now()));
+    void nextTick(() => {
+      scope.date_last_refresh = kv.getItem(key) ?? '';
+    });
+  }
   void scope.section_news();
   scope.type_user_cpfcnpj = (kv.getItem('_type') === '2' ? kv.getItem('_id_holder') : kv.getItem('_id')) ?? '';
 

@@ -33,6 +33,7 @@ export function NewsCtrl(ctx: ScreenContext) {
   const marks = { slot1: false, slot2: false };
   ctx.state.loadnews_read = marks;
   ctx.$helper.checkAuthUser();
+  // the address carries the id encoded (newsAddress); the router hands it over decoded
   const newsId = String(ctx.params.newsId ?? '');
   const scope = reactive({
     news: null as NewsDoc | null,

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
 import { checkField, isValid, type FieldErrors } from '../../services/validation';
 import { maskCpfCnpjField } from './mask-field';
-import { submitOnce } from './submit';
+import { submitOnce, releaseSubmit } from './submit';
 import { passwordDigest } from '../../services/digest';
 import type { LoginRow } from '../../services/account';
 import { entriesOfBroker, profileChoiceList } from './profile-choice';
@@ -72,6 +72,11 @@ export function LoginCtrl(ctx: ScreenContext) {
 
     maskCpfCnpj(text: string): Promise<void> {
       return maskCpfCnpjField(h, text, (masked) => (scope.loginData.username = masked));
+    },
+
+    /** The screen is kept: a return finds the form free, whatever the last attempt still does. */
+    leave(): void {
+      releaseSubmit(scope);
     },
 
     async light(): Promise<void> {

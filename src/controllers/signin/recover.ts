@@ -4,8 +4,9 @@ import type { Api } from '../../services/api';
 import type { AccountDoc } from '../../services/model';
 import { checkField, isValid, type FieldErrors } from '../../services/validation';
 import { maskCpfCnpjField } from './mask-field';
-import { submitOnce } from './submit';
+import { submitOnce, releaseSubmit } from './submit';
 import { readReply, replyPassword } from '../../services/replies';
+import { escapeHtml } from '../../services/filters';
 
 export type Channel = 'SMS' | 'EMAIL' | 'EC';
 
@@ -45,21 +46,21 @@ const CONNECTION = 'Não conseguimos conectar com nossos servidores. Verifique s
 export const CHANNELS: Record<Channel, ChannelSpec> = {
   SMS: {
     send: (api, _e, phone) => api.send_password_sms(phone),
-    success: (_e, phone) => `Enviamos um SMS (${maskPhone(phone)})${FIVE_MINUTES}`,
+    success: (_e, phone) => `Enviamos um SMS (${escapeHtml(maskPhone(phone))})${FIVE_MINUTES}`,
     connection: `${CONNECTION} (001).`,
     refused: 'Não foi possível alterar sua senha. (001-1).',
     notChanged: 'Não foi possível alterar sua senha. (001).',
   },
   EMAIL: {
     send: (api, email) => api.send_password_email(email),
-    success: (email) => `Enviamos um EMAIL (${maskEmail(email)})${FIVE_MINUTES}`,
+    success: (email) => `Enviamos um EMAIL (${escapeHtml(maskEmail(email))})${FIVE_MINUTES}`,
     connection: `${CONNECTION} (002).`,
     refused: 'Não foi possível alterar sua senha. (002-1)',
     notChanged: 'Não foi possível alterar sua senha. (002).',
   },
   EC: {
     send: (api, email, phone) => api.send_password_both(email, phone),
-    success: (email, phone) => `Enviamos um EMAIL (${maskEmail(email)}) e um SMS (${maskPhone(phone)}) com sua senha de acesso.`,
+    success: (email, phone) => `Enviamos um EMAIL (${escapeHtml(maskEmail(email))}) e um SMS (${escapeHtml(maskPhone(phone))}) com sua senha de acesso.`,
     connection: `${CONNECTION} (003).`,
     refused: 'Não foi possível alterar sua senha. (003-1)',
     notChanged: 'Não foi possível alterar sua senha. (003).',
@@ -108,6 +109,11 @@ export function RecoverCtrl(ctx: ScreenContext) {
     maskCpfCnpj(text: string): Promise<void> {
       return maskCpfCnpjField(h, text, (masked) => (scope.recoverData.cpfcnpj = masked));
     },
+
+    /** The screen is kept: a return finds the form free, whatever the last attempt still does. */
+    leave(): void {
+      releaseSubmit(scope);
+    },
   });
 
   async function recover(id: string): Promise<void> {
@@ -154,13 +160,10 @@ export function RecoverCtrl(ctx: ScreenContext) {
     }
     const verdict = readReply(reply);
     if (verdict === 'empty') return;
-    if (verdict === 'unreadable') {
-      h.push_in_show(channel.connection, 'error', 5000);
-      return;
-    }
     const password = replyPassword(reply);
+    // A reply that is no object (a plain text) has no Error either: refused.
     // Without a digest to store, writing would lock the account.
-    if (verdict === 'refused' || !password) {
+    if (verdict !== 'ok' || !password) {
       h.push_in_show(channel.refused, 'error', 5000);
       return;
     }

@@ -4,8 +4,9 @@ import type { Api } from '../../services/api';
 import { randomId, type AccountDoc, type CustomerRecord, type ProfileEntry } from '../../services/model';
 import { checkField, isValid, type FieldErrors } from '../../services/validation';
 import { maskCpfCnpjField } from './mask-field';
-import { submitOnce } from './submit';
+import { submitOnce, releaseSubmit } from './submit';
 import { readReply, replyPassword } from '../../services/replies';
+import { escapeHtml } from '../../services/filters';
 import { openHelp } from './help';
 import { searchCustomer } from '../../services/customers';
 import { LOG_CODES as C, type LogCode } from '../../services/log-codes';
@@ -67,7 +68,7 @@ export const PATHS: Record<PathKind, PathSpec> = {
   email: {
     request: (api, a) => api.send_password_email(a.email),
     contacts: (a) => ({ email: a.email, cellphone: '' }),
-    success: (a) => `Enviamos um EMAIL (${a.email})${WITH_PASSWORD}`,
+    success: (a) => `Enviamos um EMAIL (${escapeHtml(a.email)})${WITH_PASSWORD}`,
     refused: 'Não foi possível enviar sua senha. (001)',
     requestFailed: `${CONNECTION} (001).`,
     lookupFailed: `${LOOKUP} (001).`,
@@ -83,7 +84,7 @@ export const PATHS: Record<PathKind, PathSpec> = {
   phone: {
     request: (api, a) => api.send_password_sms(a.mobile),
     contacts: (a) => ({ email: '', cellphone: a.mobile }),
-    success: (a) => `Enviamos um SMS (${a.mobile})${WITH_PASSWORD}`,
+    success: (a) => `Enviamos um SMS (${escapeHtml(a.mobile)})${WITH_PASSWORD}`,
     refused: 'Não foi possível enviar sua senha. (002)',
     requestFailed: `${CONNECTION} (002).`,
     lookupFailed: `${LOOKUP} (002)`,
@@ -99,7 +100,7 @@ export const PATHS: Record<PathKind, PathSpec> = {
   both: {
     request: (api, a) => api.send_password_both(a.email, a.mobile),
     contacts: (a) => ({ email: a.email, cellphone: a.mobile }),
-    success: (a) => `Enviamos um EMAIL (${a.email}) e um SMS (${a.mobile})${WITH_PASSWORD}`,
+    success: (a) => `Enviamos um EMAIL (${escapeHtml(a.email)}) e um SMS (${escapeHtml(a.mobile)})${WITH_PASSWORD}`,
     refused: 'Não foi possível enviar sua senha. (003)',
     requestFailed: `${CONNECTION} (003).`,
     lookupFailed: `${LOOKUP} (003).`,
@@ -160,6 +161,11 @@ export function SignUpCtrl(ctx: ScreenContext) {
 
     maskCpfCnpj(text: string): Promise<void> {
       return maskCpfCnpjField(h, text, (masked) => (scope.signUpData.cpfcnpj = masked));
+    },
+
+    /** The screen is kept: a return finds the form free, whatever the last attempt still does. */
+    leave(): void {
+      releaseSubmit(scope);
     },
 
     signup_email: () => (last ? deliver('email', last) : Promise.resolve()),
