@@ -23,7 +23,7 @@ function chunk(type: string, data: Buffer): Buffer {
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, 'ascii');
   const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])), 0);
+  crc.writeUInt32BE(zlib.crc32(new Uint8Array(Buffer.concat([head.subarray(4), data]))), 0);
   return Buffer.concat([head, data, crc]);
 }
 
@@ -46,7 +46,7 @@ export function png(width: number, height: number, pixel: (x: number, y: number)
   header[8] = 8; // bits per sample
   header[9] = 2; // RGB
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(new Uint8Array(raw))), chunk('IEND', Buffer.alloc(0))]);
 }
 
 const LAND: [number, number, number] = [242, 239, 233];
