@@ -39,6 +39,9 @@ export const API_WORDS = {
   sendLog: null,
 } as const;
 export type ApiWord = keyof typeof API_WORDS;
+
+/** The assistance service ids setFlag knows (its third segment); another id is not found. */
+export const ASSISTANCE_SERVICE_IDS = ['guincho', 'chaveiro', 'pneu', 'bateria'] as const;
 /** The maps service's stand-ins on the API's port, outside its path. */
 export const MAP_WORDS = ['tiles', 'geocode'] as const;
 export type MapWord = (typeof MAP_WORDS)[number];
@@ -231,6 +234,9 @@ export async function startApi(opts: ApiOptions): Promise<ApiServer> {
     if (w === 'sendPasswordSms') return void res.json(deliver('sms', segments));
     if (w === 'sendPasswordEmail') return void res.json(deliver('email', segments));
     if (w === 'sendPasswordBoth') return void res.json(deliver('both', segments));
+    if (w === 'setFlag' && !(ASSISTANCE_SERVICE_IDS as readonly string[]).includes(segments[2])) {
+      return void res.status(404).json({ Error: 1, Message: `no such assistance service: ${segments[2]}` });
+    }
     res.json({ Error: 0 });
   });
 
