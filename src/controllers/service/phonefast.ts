@@ -78,7 +78,7 @@ export function PhoneFastCtrl(ctx: ScreenContext) {
         const doc = await readContacts(ctx);
         if (doc) scope.list = Array.isArray(doc.list) ? doc.list : [];
       } catch (e) {
-        console.log('contacts not read', e);
+        console.log('contacts not read:', (e as Error)?.message ?? e);
       }
     },
     async addContact(): Promise<void> {
@@ -111,7 +111,7 @@ export function PhoneFastCtrl(ctx: ScreenContext) {
         void scope.refreshList();
         syncUserDatabase(ctx);
       } catch (e) {
-        console.log('contact not saved', e);
+        console.log('contact not saved:', (e as Error)?.message ?? e);
         h.push_in_show(PHONEFAST_TEXT.saveFailed, 'error', 5000);
       } finally {
         ctx.ui.hideLoading();
@@ -134,7 +134,7 @@ export function PhoneFastCtrl(ctx: ScreenContext) {
           syncUserDatabase(ctx);
         }
       } catch (e) {
-        console.log('contact not deleted', e);
+        console.log('contact not deleted:', (e as Error)?.message ?? e);
         h.push_in_show(PHONEFAST_TEXT.deleteFailed, 'error', 5000);
       } finally {
         scope.data = empty();
