@@ -83,6 +83,9 @@ describe('useful phones without sign-in', () => {
       ['POLÍCIA', '190'],
     ]);
     expect([scope.showView, scope.list, scope.broker_name, scope.broker_phone]).toEqual([false, [], sandbox.settings.broker_name, '']);
+    // without a sign-in no own numbers are listed, whatever the list holds
+    scope.list = [A];
+    expect(scope.rows.map((r) => r.text)).toEqual(['AMBULÂNCIA', 'BOMBEIROS', 'POLÍCIA', sandbox.settings.broker_name]);
     await vi.advanceTimersByTimeAsync(BROKER_READ_MS - 1);
     expect(scope.broker_phone).toBe('');
     await vi.advanceTimersByTimeAsync(1);
@@ -195,6 +198,7 @@ describe('deleting a number', () => {
     await local(ctx).put({ _id: 'contacts', list: [A, B, C] });
     const scope = open(ctx);
     await vi.waitFor(() => expect(scope.list).toEqual([A, B, C]));
+    expect(scope.rows.slice(4)).toEqual([A, B, C].map((c, position) => ({ text: c.name, number: c.number, position })));
     return { ctx, scope };
   }
 

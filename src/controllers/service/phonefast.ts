@@ -29,6 +29,13 @@ const MIN_NAME = 3;
 const MIN_NUMBER = 12;
 
 const empty = (): Contact => ({ name: '', number: '' });
+
+/** A row of the list: its text and the number it dials; a contact row has its place in the contacts list. */
+export interface PhoneRow {
+  text: string;
+  number: string;
+  position?: number;
+}
 const chars = (text: string) => Array.from(text).length;
 
 /**
@@ -70,6 +77,11 @@ export function PhoneFastCtrl(ctx: ScreenContext) {
     /** Where the back button leads when the screen is the first of its history. */
     back_href: ctx.stateName === 'tab.phonefast' ? '/tab/config' : ctx.stateName === 'tab.phonefast_emergency' ? '/tab/emergency' : undefined,
 
+    /** The fixed rows, the broker row, then (signed in) the user's own numbers. */
+    get rows(): PhoneRow[] {
+      const own = scope.showView ? scope.list.map((c, position) => ({ text: c.name, number: c.number, position })) : [];
+      return [...scope.fixed, { text: scope.broker_name, number: scope.broker_phone }, ...own];
+    },
     call(number: string): void {
       if (number) ctx.platform.dialer.call(number);
     },
