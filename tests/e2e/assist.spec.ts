@@ -63,6 +63,15 @@ test.describe('emergency assistance', () => {
     expect(report.segments).toEqual([expect.stringMatching(/^\d{13}$/), CARLOS.cpf, 'guincho', e2eSandbox().settings.par_id, expect.stringMatching(/^420001\.\d+\.\d+$/)]);
     await popup.locator('[data-test="popup-close"]').click();
     await expect(popup).toHaveCount(0);
+
+    // another service: its own list, and the report names it
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/tab\/emergency$/);
+    await q(page, 'service-chaveiro').click();
+    await expect(page).toHaveURL(/#\/tab\/emergency-policy\/chaveiro$/);
+    await onPage(page, 'tab-emergency-policy').locator('[data-test="emergency-item"]').nth(1).click();
+    await expect(popup).toContainText('Vale Sul Seguradora S.A.');
+    await expect.poll(async () => (await apiReceived('setFlag')).map((r) => r.segments[2])).toEqual(['guincho', 'chaveiro']);
   });
 
   test('useful phones of the tab: a number added, then deleted', async ({ page }) => {
