@@ -25,11 +25,19 @@ export interface MapsService {
   readonly loaded: boolean;
   /** The tile address template and the values it may name besides {z}, {x} and {y}. */
   tiles(): { url: string; options: { key: string } };
-  /** Rejects when no readable answer arrives (no connection, an answer that is not the geocoder's). */
+  /** Rejects when no readable answer arrives in time (no connection, no answer, an answer that is not the geocoder's). */
   reverseGeocode(at: LatLng): Promise<GeocodeAnswer>;
 }
 
-export function createMaps(ctx: AppContext): MapsService {
+/**
+ * How long an address may take, as long as the position itself may: a
+ * geocoder that never answers would otherwise keep the where-am-I screen
+ * under its overlay for good.
+ */
+export const GEOCODE_TIME_LIMIT_MS = 20000;
+
+export function createMaps(ctx: AppContext, opts: { timeLimitMs?: number } = {}): MapsService {
+  const limit = opts.timeLimitMs ?? GEOCODE_TIME_LIMIT_MS;
   let key: string | null = null;
   return {
     load(k) {
@@ -45,7 +53,8 @@ export function createMaps(ctx: AppContext): MapsService {
       url.searchParams.set('lat', String(at.lat));
       url.searchParams.set('lng', String(at.lng));
       url.searchParams.set('key', key);
-      const res = await ctx.fetch(url.toString(), { headers: { accept: 'application/json' } });
+      const signal = AbortSignal.timeout(limit);
+      const res = await ctx.fetch(url.toString(), { headers: { accept: 'application/json' }, signal });
       const body = (await res.json().catch(() => null)) as Partial<GeocodeAnswer> | null;
       if (!body || typeof body.status !== 'string') throw new Error(`the geocoder answered ${res.status} without a status`);
       return { status: res.ok ? body.status : `HTTP ${res.status} ${body.status}`, results: Array.isArray(body.results) ? body.results : [] };

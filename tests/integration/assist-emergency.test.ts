@@ -2,6 +2,7 @@ import { describe, test, expect, vi, beforeAll, beforeEach, afterAll, afterEach 
 import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { DEMO_INSURERS } from '../../sandbox/data/pravel-demo';
 import { testContext, screenContext, bannersOf, type TestContext } from '../support/context';
+import { startRelay } from '../support/relay';
 import { EmergencyCtrl, ASSISTANCE_SERVICES, ITEMS_POLL_MS } from '../../src/controllers/service/emergency';
 import { NO_ITEMS, INSURER_PHONES_FAILED } from '../../src/services/lookups';
 import type { PolicyItem } from '../../src/services/model';
@@ -39,9 +40,9 @@ function car(n: number, extra: Partial<PolicyItem> = {}): PolicyItem {
 }
 
 /** Signed in as the demo holder, with the insurers copied to the phone as a refresh leaves them. */
-async function signedIn(opts: { online?: boolean; items?: PolicyItem[] | null } = {}): Promise<TestContext> {
+async function signedIn(opts: { online?: boolean; items?: PolicyItem[] | null; apiUrl?: string } = {}): Promise<TestContext> {
   const ctx = await testContext({
-    settings: sandbox.settings,
+    settings: { ...sandbox.settings, api_url: opts.apiUrl ?? sandbox.settings.api_url },
     kv: { _login: 'true', _id: ID, _par_id: sandbox.settings.par_id, _profile_id: PROFILE, _type: '1' },
     platform: { isNative: true, online: opts.online ?? true },
   });
@@ -152,6 +153,23 @@ describe('emergency: a tap on a car', () => {
     await vi.waitFor(() => expect(received()).toHaveLength(1));
     await vi.waitFor(() => expect(ctx.ui.find('insurer-phones')).toBeTruthy());
     expect(bannersOf(ctx)).toEqual([['proccess', 'Acessando informações', undefined]]);
+  });
+
+  test('a report that never gets an answer: the phones all the same, and nothing else', async () => {
+    const relay = await startRelay({ port: sandbox.api.port });
+    try {
+      relay.silence();
+      const ctx = await signedIn({ apiUrl: relay.url + 'api/' });
+      ctx.banners.drawn();
+      open(ctx, 'guincho').setFlag('guincho', '901.0.1', DEMO_INSURERS.aurora.code);
+      ctx.banners.drawn();
+      await vi.waitFor(() => expect(ctx.ui.find('insurer-phones')).toBeTruthy());
+      await vi.waitFor(() => expect(relay.connections()).toBeGreaterThan(0));
+      expect(bannersOf(ctx)).toEqual([['proccess', 'Acessando informações', undefined]]);
+      expect(received()).toEqual([]);
+    } finally {
+      await relay.close();
+    }
   });
 
   test('insurer data not on the phone: the warning and a refresh; the report goes all the same', async () => {

@@ -5,6 +5,8 @@ import { testContext, screenContext, type TestContext } from '../support/context
 import { PlacementCtrl, PLACEMENT_TEXT, formatCoordinates } from '../../src/controllers/service/placement';
 import { LightCtrl } from '../../src/controllers/service/light';
 import type { ApiMode } from '../../sandbox/api';
+import { createMaps } from '../../src/services/maps';
+import { startRelay } from '../support/relay';
 
 let sandbox: Sandbox;
 
@@ -90,6 +92,24 @@ describe('where am I', () => {
     await settled(unloaded);
     expect(shown(b)).toEqual({ address: 'NO RESULT', coordinates: '-23.551, -46.633', map: true });
     expect(sandbox.api.received('geocode')).toEqual([]);
+  });
+
+  test('a geocoder that never answers: given up after its time limit, then the no-result message and the coordinates', async () => {
+    const relay = await startRelay({ port: sandbox.api.port });
+    try {
+      relay.silence();
+      const ctx = await testContext({ settings: { ...sandbox.settings, geocoder_url: relay.url + 'geocode' } });
+      // the service as the composition root builds it, with a time limit a test can wait for
+      ctx.maps = createMaps(ctx, { timeLimitMs: 300 });
+      ctx.maps.load(ctx.settings.maps_key);
+      const { scope } = open(ctx);
+      await vi.waitFor(() => expect(relay.connections()).toBeGreaterThan(0));
+      expect([ctx.ui.loading.visible, scope.address]).toEqual([true, PLACEMENT_TEXT.computing]);
+      await settled(ctx);
+      expect(shown(scope)).toEqual({ address: 'NO RESULT', coordinates: '-23.551, -46.633', map: true });
+    } finally {
+      await relay.close();
+    }
   });
 
   test.each(['denied', 'timeout', 'unavailable'] as const)('no position (%s): the overlay goes, no map, the message and no coordinates, no geocoding', async (code) => {
