@@ -1,7 +1,7 @@
 import { describe, test, expect, vi, beforeAll, beforeEach, afterAll, afterEach } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { DEMO_INSURERS } from '../../sandbox/data/pravel-demo';
-import { testContext, screenContext, bannersOf, type TestContext } from '../support/context';
+import { testContext, screenContext, bannersOf, trackRefreshes, type TestContext } from '../support/context';
 import { startRelay } from '../support/relay';
 import { EmergencyCtrl, ASSISTANCE_SERVICES, ITEMS_POLL_MS } from '../../src/controllers/service/emergency';
 import { NO_ITEMS, INSURER_PHONES_FAILED } from '../../src/services/lookups';
@@ -13,16 +13,20 @@ const USER_DB = `user_${PROFILE}_${ID}`;
 const NOW = new Date('2026-03-02T13:45:00Z');
 
 let sandbox: Sandbox;
+const refreshes: Array<() => Promise<void>> = [];
 
 beforeAll(async () => {
   sandbox = await startSandbox({ memory: true, randomPorts: true });
 });
 afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 200)); // refreshes started by the entries end
   await sandbox?.close();
 });
 beforeEach(() => sandbox.api.reset());
-afterEach(() => vi.useRealTimers());
+afterEach(async () => {
+  vi.useRealTimers();
+  // the refreshes that the entries started end before the servers may close
+  await Promise.all(refreshes.splice(0).map((settle) => settle()));
+});
 
 function car(n: number, extra: Partial<PolicyItem> = {}): PolicyItem {
   return {
@@ -46,6 +50,7 @@ async function signedIn(opts: { online?: boolean; items?: PolicyItem[] | null; a
     kv: { _login: 'true', _id: ID, _par_id: sandbox.settings.par_id, _profile_id: PROFILE, _type: '1' },
     platform: { isNative: true, online: opts.online ?? true },
   });
+  refreshes.push(trackRefreshes(ctx));
   ctx.state.now = NOW;
   if (opts.items !== null) {
     await ctx.db.local(USER_DB, { write: true }).put({ _id: ID, par_id: sandbox.settings.par_id, data_customer: [{ NOMECLIENTE: 'Carlos', ListaApolices: opts.items ?? [car(1), car(2)] }] });

@@ -1,22 +1,26 @@
 import { describe, test, expect, vi, beforeAll, afterAll, afterEach } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { couch } from '../../sandbox/provision';
-import { testContext, screenContext, bannersOf, type TestContext } from '../support/context';
+import { testContext, screenContext, bannersOf, trackRefreshes, type TestContext } from '../support/context';
 import { PhoneFastCtrl, PHONEFAST_TEXT as T, BROKER_READ_MS, FIXED_PHONES } from '../../src/controllers/service/phonefast';
 import type { Contact } from '../../src/services/contacts';
 
 const ID = '39053344705';
 let sandbox: Sandbox;
+const refreshes: Array<() => Promise<void>> = [];
 let profiles = 71000000000000;
 
 beforeAll(async () => {
   sandbox = await startSandbox({ memory: true, randomPorts: true });
 });
 afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 300)); // replications started by the saves end
   await sandbox?.close();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(async () => {
+  vi.useRealTimers();
+  // the refreshes that the entries started end before the servers may close
+  await Promise.all(refreshes.splice(0).map((settle) => settle()));
+});
 
 /** Signed in with a profile of its own, so every test has a user database of its own. */
 async function signedIn(): Promise<TestContext & { userDb: string }> {
@@ -25,6 +29,7 @@ async function signedIn(): Promise<TestContext & { userDb: string }> {
     settings: sandbox.settings,
     kv: { _login: 'true', _id: ID, _par_id: sandbox.settings.par_id, _profile_id: profile, _type: '1' },
   });
+  refreshes.push(trackRefreshes(ctx));
   return Object.assign(ctx, { userDb: `user_${profile}_${ID}` });
 }
 
