@@ -15,11 +15,18 @@
  *   `POST /_sandbox/reset`;
  * - for manual runs, the setting SANDBOX_API_BEHAVIOUR, e.g.
  *   "sendPasswordEmail=error1,setHelp=empty".
- * It also serves the demo quotation page at /cotacao.
+ * It also serves the demo quotation page at /cotacao, and the maps service's
+ * stand-ins (sandbox/maps.ts) outside the API's path, without its account and
+ * with CORS: road-map tiles at /tiles/{z}/{x}/{y}.png and the reverse geocoder
+ * at /geocode?lat=&lng=&key=. Their words in the behaviour map are `tiles` and
+ * `geocode`: for `geocode`, 'normal' answers an address, 'empty' no result
+ * (ZERO_RESULTS), 'fail' HTTP 500 and 'error1' an error status in a 200
+ * answer; for `tiles`, any mode but 'normal' answers HTTP 500.
  */
 import express from 'express';
 import crypto from 'node:crypto';
 import { controlRouter, cors, listen, requireBasic, type RunningServer } from './couch';
+import { geocode, tile, validTile, type GeocodeReply } from './maps';
 
 /** Path words and how many segments follow; null for the POSTs with a JSON body. */
 export const API_WORDS = {
@@ -33,8 +40,14 @@ export const API_WORDS = {
 } as const;
 export type ApiWord = keyof typeof API_WORDS;
 
+/** The assistance service ids setFlag knows (its third segment); another id is not found. */
+export const ASSISTANCE_SERVICE_IDS = ['guincho', 'chaveiro', 'pneu', 'bateria'] as const;
+/** The maps service's stand-ins on the API's port, outside its path. */
+export const MAP_WORDS = ['tiles', 'geocode'] as const;
+export type MapWord = (typeof MAP_WORDS)[number];
+
 export type ApiMode = 'normal' | 'fail' | 'empty' | 'error1' | 'text';
-export type ApiBehaviour = Partial<Record<ApiWord | '*', ApiMode>>;
+export type ApiBehaviour = Partial<Record<ApiWord | MapWord | '*', ApiMode>>;
 const MODES: readonly ApiMode[] = ['normal', 'fail', 'empty', 'error1', 'text'];
 
 export interface OutboxEntry {
@@ -47,14 +60,16 @@ export interface OutboxEntry {
 }
 
 export interface ReceivedRequest {
-  /** The path word, e.g. "setHelp". */
+  /** The path word, e.g. "setHelp"; "tiles" or "geocode" for the maps stand-ins. */
   path: string;
   /** The whole path as it arrived, still encoded. */
   raw: string;
-  /** The segments after the word, each decoded once. */
+  /** The segments after the word, each decoded once (a tile's z, x and y). */
   segments: string[];
   /** POST body: parsed JSON, or the text when it is not JSON. */
   body?: unknown;
+  /** The query of a geocoder request. */
+  query?: Record<string, string>;
   at: string;
 }
 
@@ -67,6 +82,8 @@ export interface ApiOptions {
   pass: string;
   origins: string[];
   behaviour?: ApiBehaviour;
+  /** The key the geocoder stand-in accepts (the build's maps_key). */
+  mapsKey: string;
   /** Called for each delivered password (npm start prints it). */
   onDelivery?: (e: OutboxEntry) => void;
 }
@@ -84,7 +101,7 @@ export interface ApiServer extends RunningServer {
 export function checkApiBehaviour(b: unknown): ApiBehaviour {
   if (!b || typeof b !== 'object' || Array.isArray(b)) throw new Error('behaviour must be an object of path word: mode');
   for (const [k, v] of Object.entries(b)) {
-    if (k !== '*' && !Object.hasOwn(API_WORDS, k)) throw new Error(`unknown path word ${k}`);
+    if (k !== '*' && !Object.hasOwn(API_WORDS, k) && !(MAP_WORDS as readonly string[]).includes(k)) throw new Error(`unknown path word ${k}`);
     if (!MODES.includes(v as ApiMode)) throw new Error(`unknown mode ${String(v)} (${MODES.join(', ')})`);
   }
   return { ...(b as ApiBehaviour) };
@@ -131,7 +148,7 @@ export async function startApi(opts: ApiOptions): Promise<ApiServer> {
   let outbox: OutboxEntry[] = [];
   let received: ReceivedRequest[] = [];
 
-  const modeOf = (w: ApiWord): ApiMode => behaviour[w] ?? behaviour['*'] ?? 'normal';
+  const modeOf = (w: ApiWord | MapWord): ApiMode => behaviour[w] ?? behaviour['*'] ?? 'normal';
 
   function deliver(channel: OutboxEntry['channel'], to: string[]): { Error: number; Password: string } {
     const password = newPassword();
@@ -161,6 +178,26 @@ export async function startApi(opts: ApiOptions): Promise<ApiServer> {
   control.get('/outbox', (_req, res) => void res.json(outbox));
   control.get('/received', (_req, res) => void res.json(received));
   app.use('/_sandbox', control);
+
+  const at = () => new Date().toISOString();
+  app.get('/tiles/:z/:x/:y.png', (req, res) => {
+    const [z, x, y] = [req.params.z, req.params.x, req.params.y].map(Number);
+    received.push({ path: 'tiles', raw: req.originalUrl, segments: [req.params.z, req.params.x, req.params.y], at: at() });
+    if (modeOf('tiles') !== 'normal') return void res.status(500).type('text/plain').send('Sandbox: the tiles are failing on purpose');
+    if (!validTile(z, x, y)) return void res.status(404).type('text/plain').send('no such tile');
+    res.type('image/png').set('cache-control', 'no-store').send(tile(z, x, y));
+  });
+  app.get('/geocode', (req, res) => {
+    const query: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.query)) if (typeof v === 'string') query[k] = v;
+    received.push({ path: 'geocode', raw: req.originalUrl, segments: [], query, at: at() });
+    const mode = modeOf('geocode');
+    const none = (status: GeocodeReply['status'], error_message?: string): GeocodeReply => ({ status, results: [], ...(error_message ? { error_message } : {}) });
+    if (mode === 'fail') return void res.status(500).json(none('UNKNOWN_ERROR', 'Sandbox: the geocoder is failing on purpose'));
+    if (mode === 'error1') return void res.json(none('UNKNOWN_ERROR', 'Sandbox: the geocoder answers an error on purpose'));
+    const reply = geocode(query, opts.mapsKey);
+    res.json(mode === 'empty' && reply.status === 'OK' ? none('ZERO_RESULTS') : reply);
+  });
 
   app.use(basePath, requireBasic(opts.user, opts.pass), express.text({ type: () => true, limit: '2mb' }), (req, res) => {
     // The raw path: Express would have decoded nothing here, and splitting
@@ -198,6 +235,9 @@ export async function startApi(opts: ApiOptions): Promise<ApiServer> {
     if (w === 'sendPasswordSms') return void res.json(deliver('sms', segments));
     if (w === 'sendPasswordEmail') return void res.json(deliver('email', segments));
     if (w === 'sendPasswordBoth') return void res.json(deliver('both', segments));
+    if (w === 'setFlag' && !(ASSISTANCE_SERVICE_IDS as readonly string[]).includes(segments[2])) {
+      return void res.status(404).json({ Error: 1, Message: `no such assistance service: ${segments[2]}` });
+    }
     res.json({ Error: 0 });
   });
 

@@ -125,6 +125,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         pass: first.api_pass,
         origins,
         behaviour: parseApiBehaviour(env.SANDBOX_API_BEHAVIOUR),
+        mapsKey: first.maps_key,
         onDelivery: opts.onDelivery,
       }),
     );

@@ -36,6 +36,7 @@ const s = sandbox.settings;
 console.log(`database server  ${s.couchdb_url_dir}  (account ${s.user}, ${args.has('--memory') ? 'in memory' : 'data in .data/couch'})`);
 console.log(`web service      ${s.base_url}  (${process.env.SANDBOX_PRAVEL_DATA ? 'data from ' + process.env.SANDBOX_PRAVEL_DATA : 'demo customers'})`);
 console.log(`REST API         ${s.api_url}  (quotation page ${s.quotation_url})`);
+console.log(`maps stand-ins   ${s.tile_url}  and  ${s.geocoder_url}`);
 
 if (!args.has('--no-build')) {
   console.log('building the app ...');

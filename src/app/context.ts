@@ -17,6 +17,7 @@ import { createUser, createBroker, type UserService, type BrokerService } from '
 import { createBackButton, type BackButtonService } from '../services/back-button';
 import { createAccounts, type AccountService } from '../services/account';
 import { createReplicationRegistry, type ReplicationRegistry } from '../services/replication';
+import { createMaps, type MapsService } from '../services/maps';
 
 export interface ContextDeps {
   settings: BuildSettings;
@@ -54,6 +55,8 @@ declare module '../core/context' {
     $broker: BrokerService;
     accounts: AccountService;
     replications: ReplicationRegistry;
+    /** Road-map tiles and reverse geocoding; the shell loads it at start with maps_key. */
+    maps: MapsService;
   }
 }
 
@@ -86,5 +89,6 @@ export function createContext(deps: ContextDeps): AppContext {
   ctx.$user = createUser(ctx);
   ctx.$broker = createBroker(ctx);
   ctx.accounts = createAccounts(ctx);
+  ctx.maps = createMaps(ctx);
   return ctx;
 }

@@ -81,6 +81,14 @@ export async function brokerData(ctx: AppContext): Promise<BrokerDoc> {
   return (await ctx.db.local(DB.broker).get(parId)) as BrokerDoc;
 }
 
+/**
+ * The broker document of the build's own partner id, from the local copy: it
+ * needs no sign-in. The handle keeps one revision per document.
+ */
+export async function brokerOfBuild(ctx: AppContext): Promise<BrokerDoc> {
+  return (await ctx.db.local(DB.broker, { write: true }).get(ctx.settings.par_id)) as BrokerDoc;
+}
+
 /** The insurer's phones in a popup from which the user dials. */
 export function insurance_phone(ctx: AppContext, code: unknown): void {
   const h = ctx.$helper;

@@ -150,3 +150,52 @@ describe('quotation page', () => {
     expect(await (await fetch(sb.settings.quotation_url)).text()).toContain('MRLV4521');
   });
 });
+
+describe('maps stand-ins on the API port', () => {
+  const tileUrl = (z: number, x: number, y: number) => sb.settings.tile_url.replace('{z}', String(z)).replace('{x}', String(x)).replace('{y}', String(y));
+  const geocodeUrl = (q: Record<string, string>) => sb.settings.geocoder_url + '?' + new URLSearchParams(q);
+  const ORIGIN = { origin: 'http://127.0.0.1:8100' };
+  const SE = { lat: '-23.5505199', lng: '-46.6333094' };
+
+  it('a tile is a 256 x 256 PNG that a page of another origin may load, without the API account', async () => {
+    const res = await fetch(tileUrl(16, 24267, 37205), { headers: ORIGIN });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('access-control-allow-origin')).toBe(ORIGIN.origin);
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(body.subarray(1, 4).toString('ascii')).toBe('PNG');
+    expect([body.readUInt32BE(16), body.readUInt32BE(20)]).toEqual([256, 256]);
+    expect(sb.api.received('tiles').map((r) => r.segments)).toEqual([['16', '24267', '37205']]);
+  });
+
+  it('a tile outside its zoom is not found; in the fail mode tiles answer 500', async () => {
+    expect((await fetch(tileUrl(1, 2, 0))).status).toBe(404);
+    sb.api.setBehaviour({ tiles: 'fail' });
+    expect((await fetch(tileUrl(16, 24267, 37205))).status).toBe(500);
+  });
+
+  it.each([
+    ['normal', { ...SE, key: 'KEY' }, 200, 'OK', 1],
+    ['empty', { ...SE, key: 'KEY' }, 200, 'ZERO_RESULTS', 0],
+    ['fail', { ...SE, key: 'KEY' }, 500, 'UNKNOWN_ERROR', 0],
+    ['error1', { ...SE, key: 'KEY' }, 200, 'UNKNOWN_ERROR', 0],
+    ['normal', { ...SE, key: 'wrong' }, 200, 'REQUEST_DENIED', 0],
+    ['normal', { lat: 'x', lng: '1', key: 'KEY' }, 200, 'INVALID_REQUEST', 0],
+  ] as const)('the geocoder in mode %s for %j answers %i with %s and %i result(s)', async (mode, query, status, replyStatus, results) => {
+    sb.api.setBehaviour({ geocode: mode });
+    const q = { ...query, key: query.key === 'KEY' ? sb.settings.maps_key : query.key };
+    const res = await fetch(geocodeUrl(q), { headers: ORIGIN });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('access-control-allow-origin')).toBe(ORIGIN.origin);
+    const reply = await res.json();
+    expect([reply.status, reply.results.length]).toEqual([replyStatus, results]);
+    if (results) expect(reply.results[0].formatted_address).toMatch(/São Paulo/);
+    expect(sb.api.received('geocode').map((r) => r.query)).toEqual([q]);
+  });
+
+  it('the maps words belong to the behaviour map; "*" covers them too', async () => {
+    expect(parseApiBehaviour('geocode=empty,tiles=fail')).toEqual({ geocode: 'empty', tiles: 'fail' });
+    sb.api.setBehaviour({ '*': 'fail' });
+    expect((await fetch(geocodeUrl({ ...SE, key: sb.settings.maps_key }))).status).toBe(500);
+  });
+});

@@ -8,6 +8,7 @@ import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from 
 import { createMemoryStore, type MirroredStore } from '../../src/platform/kv';
 import { createRecordingNavigator, type RecordingNavigator } from '../../src/services/navigation';
 import { MemoryPouch } from '../../sandbox/pouch-node';
+import { refreshDB } from '../../src/services/refresh';
 
 export type TestContext = AppContext & { platform: FakePlatform; nav: RecordingNavigator; kv: MirroredStore };
 
@@ -47,4 +48,21 @@ export function screenContext(
   params: ScreenContext['params'] = {},
 ): TestContext & ScreenContext & { life: ScreenLifeControl } {
   return { ...ctx, stateName, params, life: createScreenLife() };
+}
+
+/**
+ * Keeps the refreshes that ctx.$helper.refreshDB starts (the real ones), so
+ * that a test can wait for them and the replications they start before its
+ * servers close. Returns that wait.
+ */
+export function trackRefreshes(ctx: AppContext): () => Promise<void> {
+  const runs: Array<Promise<unknown>> = [];
+  ctx.$helper.refreshDB = () => {
+    const run = refreshDB(ctx);
+    if (run) runs.push(run.counts, run.revisions, run.check);
+  };
+  return async () => {
+    await Promise.allSettled(runs);
+    await Promise.allSettled([...ctx.replications.running.values()].map((r) => r.promise));
+  };
 }

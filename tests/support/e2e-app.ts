@@ -41,3 +41,13 @@ export async function brokerOnPhone(page: Page): Promise<void> {
     .poll(() => page.evaluate(() => (window as any).__app.$broker.data().then(() => true, () => false)), { timeout: 20_000 })
     .toBe(true);
 }
+
+/** Signs in through the login screen, past the onboarding slides, and waits for the home screen. */
+export async function signInThroughLogin(page: Page, cpf: string, password: string): Promise<void> {
+  await openApp(page, '/login');
+  await page.evaluate(() => (window as any).__app.kv.setItem('_show_step_learn', 'false'));
+  await page.locator('[data-test="login-username"]').fill(cpf);
+  await page.locator('[data-test="login-password"]').fill(password);
+  await page.locator('[data-test="login-submit"]').click();
+  await page.waitForURL(/#\/tab\/home$/, { timeout: 20_000 });
+}

@@ -1,6 +1,7 @@
 /**
  * The sandbox's controls for browser journeys, whose sandbox runs in the
- * process of the global set-up: over HTTP with the database account. The
+ * process of the global set-up: over HTTP with the database account (the
+ * REST stand-in's with the API account). The
  * database server's fault settings are on its own port; its stop and start
  * are on the web service's port, as the database port is down while stopped.
  */
@@ -9,6 +10,7 @@ import type { ServerTarget } from '../../sandbox/provision';
 import type { FaultRule } from '../../sandbox/faults';
 import type { StaffMessage } from '../../sandbox/chat';
 import type { ChatDoc } from '../../src/services/chat';
+import type { ApiBehaviour, ReceivedRequest } from '../../sandbox/api';
 
 export interface E2eSandbox {
   settings: BuildSettings;
@@ -23,11 +25,12 @@ export function e2eSandbox(): E2eSandbox {
   return JSON.parse(text) as E2eSandbox;
 }
 
-async function control(base: string, method: string, path: string, body?: unknown): Promise<any> {
+async function control(base: string, method: string, path: string, body?: unknown, account?: { user: string; pass: string }): Promise<any> {
   const s = e2eSandbox().settings;
+  const { user, pass } = account ?? s;
   const res = await fetch(new URL('/_sandbox/' + path, base), {
     method,
-    headers: { authorization: 'Basic ' + Buffer.from(`${s.user}:${s.pass}`).toString('base64'), 'content-type': 'application/json' },
+    headers: { authorization: 'Basic ' + Buffer.from(`${user}:${pass}`).toString('base64'), 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const reply = await res.json();
@@ -37,6 +40,10 @@ async function control(base: string, method: string, path: string, body?: unknow
 
 const onDatabase = (method: string, path: string, body?: unknown) => control(e2eSandbox().settings.couchdb_url_dir, method, path, body);
 const onWebService = (path: string) => control(e2eSandbox().settings.base_url, 'POST', path);
+const onApi = (method: string, path: string, body?: unknown) => {
+  const s = e2eSandbox().settings;
+  return control(s.api_url, method, path, body, { user: s.api_user, pass: s.api_pass });
+};
 
 /** Replaces the database server's fault rules. */
 export const setDatabaseFaults = (rules: FaultRule[]): Promise<FaultRule[]> => onDatabase('PUT', 'behaviour', rules);
@@ -56,3 +63,10 @@ export const staffChats = (): Promise<ChatDoc[]> => control(e2eSandbox().setting
 export const staffMessage = (id: string, message: StaffMessage): Promise<{ ok: true; reply: string }> =>
   control(e2eSandbox().settings.base_url, 'POST', `chats/${encodeURIComponent(id)}/messages`, message);
 export const staffFinalize = (id: string): Promise<{ ok: true }> => control(e2eSandbox().settings.base_url, 'POST', `chats/${encodeURIComponent(id)}/finalize`);
+/** The REST stand-in's modes by path word ("setFlag", "geocode", "tiles" ...), as sandbox.api.setBehaviour takes them. */
+export const setApiBehaviour = (map: ApiBehaviour): Promise<ApiBehaviour> => onApi('PUT', 'behaviour', map);
+/** The calls the REST stand-in received (the maps stand-ins' too), of one path word when given. */
+export const apiReceived = async (path?: string): Promise<ReceivedRequest[]> =>
+  ((await onApi('GET', 'received')) as ReceivedRequest[]).filter((r) => path === undefined || r.path === path);
+/** The REST stand-in's starting modes again, its records emptied. */
+export const resetApi = (): Promise<void> => onApi('POST', 'reset');

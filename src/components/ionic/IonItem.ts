@@ -1,0 +1,9 @@
+import { ionElement, type StencilVueComponent } from './element';
+import type { JSX } from '@ionic/core';
+import { defineCustomElement } from '@ionic/core/components/ion-item.js';
+
+export const IonItem: StencilVueComponent<JSX.IonItem> = /*@__PURE__*/ ionElement<JSX.IonItem>(
+  'ion-item',
+  defineCustomElement,
+  ['color', 'button', 'detail', 'detailIcon', 'disabled', 'download', 'href', 'rel', 'lines', 'routerAnimation', 'routerDirection', 'target', 'type'],
+);

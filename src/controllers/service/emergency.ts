@@ -1,0 +1,104 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../core/screen';
+import type { ItemsResult } from '../../services/lookups';
+import { itemId, type PolicyItem } from '../../services/model';
+import { LOCALE } from '../../core/locale';
+
+export const ITEMS_POLL_MS = 2000;
+
+export interface AssistanceService {
+  /** Sent unchanged to the maker's API in the assistance report. */
+  id: string;
+  name: string;
+  picture: string;
+}
+
+/** The assistance services of the emergency page, with the ids the maker's API knows. */
+export const ASSISTANCE_SERVICES: readonly AssistanceService[] = [
+  { id: 'guincho', name: 'GUINCHO', picture: '/img/s1.jpg' },
+  { id: 'chaveiro', name: 'CHAVEIRO', picture: '/img/s2.jpg' },
+  { id: 'pneu', name: 'TROCA DE PNEU', picture: '/img/s3.jpg' },
+  { id: 'bateria', name: 'CARGA DE BATERIA', picture: '/img/s4.jpg' },
+];
+
+/**
+ * The emergency page and its list of insured cars: a service, then the car,
+ * then the insurer's phones at once and, online, the assistance report.
+ */
+export function EmergencyCtrl(ctx: ScreenContext) {
+  const h = ctx.$helper;
+  let polling = false;
+  let stopPoll = () => {};
+  let endRefresher: (() => void) | null = null;
+
+  const startPoll = () => {
+    if (polling || scope.loaded) return;
+    polling = true;
+    const stop = ctx.life.interval(() => void scope.section_items(), ITEMS_POLL_MS);
+    stopPoll = () => {
+      polling = false;
+      stop();
+    };
+  };
+
+  const scope = reactive({
+    service: String(ctx.params.service ?? ''),
+    type_user: ctx.kv.getItem('_type') ?? '',
+    services: ASSISTANCE_SERVICES,
+    apolices: null as ItemsResult['apolices'] | null,
+    detail_auto: null as ItemsResult['detail_auto'] | null,
+    /** The first answer has come: the spinner goes. */
+    loaded: false,
+    /** The text of "Buscar". */
+    search: '',
+    itemId,
+
+    href(path: string): void {
+      h.href(path);
+    },
+    /** A row's title: the nickname, else the model, in capitals. */
+    rowName(item: PolicyItem): string {
+      return String(scope.detail_auto?.name[itemId(item)] || item.ModeloVeiculo || '').toLocaleUpperCase(LOCALE);
+    },
+    /** The items poll and the pull-to-refresh; `done` ends the pull-to-refresh. */
+    async section_items(done?: () => void): Promise<void> {
+      if (done) endRefresher = done;
+      ctx.state.loadsecureditem_policy = false;
+      try {
+        const result = await ctx.$user.items(false);
+        stopPoll();
+        scope.apolices = result ? result.apolices : null;
+        scope.detail_auto = result ? (result.detail_auto ?? null) : null;
+        scope.loaded = true;
+      } catch {
+        // the customer document is not on the phone yet: the poll asks again
+      } finally {
+        const end = endRefresher;
+        endRefresher = null;
+        end?.();
+      }
+    },
+    /** The insurer's phones and, online, the assistance report; neither waits for the other. */
+    setFlag(service: string, item: string, insurerCode: unknown): void {
+      h.insurance_phone(insurerCode);
+      if (!h.isOnline()) return;
+      const now = ctx.state.now;
+      // nobody reads its answer, and its failure is nothing the user is told of
+      ctx.$api
+        .set_flag(now ? now.getTime() : '', ctx.kv.getItem('_id') ?? '', service, ctx.kv.getItem('_par_id') ?? '', item)
+        .catch((e) => console.log('assistance report not sent', e?.message ?? e));
+    },
+    /** A return to the kept screen: a poll that the leave stopped before its answer starts again. */
+    enter(): void {
+      startPoll();
+    },
+    /** The lifecycle stops the poll with the screen. */
+    leave(): void {
+      polling = false;
+    },
+  });
+
+  h.checkAuthUser();
+  startPoll();
+  return scope;
+}
