@@ -9,7 +9,7 @@ export type ChangeStep = 'read' | 'store';
 export class DocChangeError extends Error {
   constructor(
     readonly step: ChangeStep,
-    readonly cause: unknown,
+    readonly reason: unknown,
   ) {
     super(`the document could not be ${step === 'read' ? 'read' : 'stored'}`);
     this.name = 'DocChangeError';
