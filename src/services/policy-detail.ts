@@ -1,6 +1,6 @@
 import type { AppContext } from '../core/context';
 import type { PolicyItem } from './model';
-import { userDb } from './user-docs';
+import { readUserDoc, userDb } from './user-docs';
 
 export const DETAIL_METHOD = 'PesquisaDetalheJSON';
 
@@ -95,8 +95,8 @@ export async function upsertDetail(ctx: AppContext, id: string, fresh: unknown):
   }
 }
 
-export async function readDetail(ctx: AppContext, id: string): Promise<PolicyDetailDoc> {
-  return (await userDb(ctx).get(id)) as PolicyDetailDoc;
+export function readDetail(ctx: AppContext, id: string): Promise<PolicyDetailDoc> {
+  return readUserDoc<PolicyDetailDoc>(ctx, id);
 }
 
 /** The record the screen reads: the first element of the stored answer. */

@@ -21,6 +21,11 @@ export function userDb(ctx: AppContext): Database {
   return ctx.db.local(pairsOf(ctx).user.local, { write: true });
 }
 
+/** A document of the local user database; rejects as the database does (404 when missing). */
+export async function readUserDoc<T>(ctx: AppContext, id: string): Promise<T> {
+  return (await userDb(ctx).get(id)) as T;
+}
+
 /**
  * Reads a document of the local user database, lets edit change it and
  * stores it with the revision read. Rejects with a DocChangeError that says
