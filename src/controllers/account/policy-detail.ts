@@ -58,6 +58,8 @@ export function PolicyDetailCtrl(ctx: ScreenContext) {
     /** Defined once the detail has been read back: "Editar" does nothing before. */
     options: null as ((image: string) => Promise<void>) | null,
     takePicture: null as ((source: PictureSource) => Promise<void>) | null,
+    /** Settles once the entry's load has ended, whichever way. */
+    loaded: Promise.resolve() as Promise<void>,
 
     /** What the page shows of the stored record. */
     get record(): DetailRecord | null {
@@ -193,7 +195,7 @@ export function PolicyDetailCtrl(ctx: ScreenContext) {
       scope.broker_image = doc.data_broker?.[0]?.logo ?? '';
     })
     .catch(() => undefined);
-  ctx.$user
+  scope.loaded = ctx.$user
     .items(false)
     .then((result) => {
       const groups = result && result.apolices.has ? result.apolices.content : [];
