@@ -11,6 +11,14 @@ const CARLOS = '39053344705';
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
 const banner = (page: Page, kind: string, text: string) => page.locator(`[data-test="banner-${kind}"]`).filter({ hasText: text });
 
+/** Types into the open entry popup and presses "Salvar"; the banner that answers shows. */
+async function submit(page: Page, kind: string, text: string, answer: [string, string]) {
+  const entry = page.locator(`[data-test="popup-${kind}"]`);
+  await entry.locator('[data-test="entry-field"]').fill(text);
+  await entry.locator('[data-test="popup-confirm"]').click();
+  await expect(banner(page, ...answer)).toBeVisible({ timeout: 10_000 });
+}
+
 /** A PNG drawn in the page, as a file the user might pick. */
 async function picture(page: Page): Promise<Buffer> {
   const b64 = await page.evaluate(() => {
@@ -75,12 +83,8 @@ test.describe('policies', () => {
     await detail.locator('[data-test="detail-name"]').click();
     const entry = page.locator('[data-test="popup-text-entry"]');
     await expect(entry).toContainText('Altere o nome');
-    await entry.locator('[data-test="entry-field"]').fill('Ka');
-    await entry.locator('[data-test="popup-confirm"]').click();
-    await expect(banner(page, 'warning', 'Digite um nome maior que 3 caracteres')).toBeVisible();
-    await entry.locator('[data-test="entry-field"]').fill('Meu Ka');
-    await entry.locator('[data-test="popup-confirm"]').click();
-    await expect(banner(page, 'success', 'Nome alterado com sucesso.')).toBeVisible();
+    await submit(page, 'text-entry', 'Ka', ['warning', 'Digite um nome maior que 3 caracteres']);
+    await submit(page, 'text-entry', 'Meu Ka', ['success', 'Nome alterado com sucesso.']);
     await expect(detail.locator('[data-test="detail-name"]')).toHaveText('MEU KA');
     await shot(page, 'policy-detail');
 
@@ -139,12 +143,8 @@ test.describe('policies', () => {
       await visible(page, '[data-test="config-password"]').click();
       const entry = page.locator('[data-test="popup-password-entry"]');
       await expect(entry).toContainText('Digite sua nova senha');
-      await entry.locator('[data-test="entry-field"]').fill('12345');
-      await entry.locator('[data-test="popup-confirm"]').click();
-      await expect(banner(page, 'warning', 'Digite uma senha maior que 5 caracteres')).toBeVisible();
-      await entry.locator('[data-test="entry-field"]').fill('novaSenha9');
-      await entry.locator('[data-test="popup-confirm"]').click();
-      await expect(banner(page, 'success', 'Senha alterada com sucesso.')).toBeVisible({ timeout: 10_000 });
+      await submit(page, 'password-entry', '12345', ['warning', 'Digite uma senha maior que 5 caracteres']);
+      await submit(page, 'password-entry', 'novaSenha9', ['success', 'Senha alterada com sucesso.']);
 
       await visible(page, '[data-test="config-terms"]').click();
       await expect(page.locator('[data-test="sheet-title"]')).toHaveText('Contrato de uso');

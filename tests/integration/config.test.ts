@@ -2,10 +2,9 @@ import { describe, test, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import { defineComponent } from 'vue';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
 import type { FaultRule } from '../../sandbox/faults';
-import { testContext, screenContext, bannersOf, type TestContext } from '../support/context';
+import { testContext, screenContext, bannersOf, confirmEntry } from '../support/context';
 import { putAccount, getAccount, freshCpf, md5 } from '../support/signin';
 import { passwordDigest } from '../../src/services/digest';
-import type { PopupKind } from '../../src/services/ui';
 import {
   ConfigCtrl,
   registrationValues,
@@ -49,11 +48,6 @@ async function signedIn(opts: { online?: boolean; email?: string; cellphone?: st
   return { ctx, scope, id, profile };
 }
 
-/** "Salvar" on the open popup, with what each field holds and whether the user typed in it. */
-function confirm(ctx: TestContext, kind: PopupKind, values: string[], edited = values.map(() => true)) {
-  const req = ctx.ui.find(kind as 'text-entry')!;
-  if (!req.props.check || req.props.check(values, edited)) req.close(values);
-}
 
 const fault = (rule: FaultRule) => sandbox.couch.faults.set([rule]);
 
@@ -62,10 +56,10 @@ describe('settings: password', () => {
     const { ctx, scope, id, profile } = await signedIn();
     const done = scope.changepass();
     expect(ctx.ui.find('password-entry')!.props).toMatchObject({ title: 'Digite sua nova senha', fields: [{}], buttons: ['Cancelar', 'Salvar'] });
-    confirm(ctx, 'password-entry', ['12345']);
+    confirmEntry(ctx, ['12345'], undefined, 'password-entry');
     expect(bannersOf(ctx)).toEqual([['warning', PASSWORD_TOO_SHORT, 5000]]);
     expect(ctx.ui.find('password-entry')).toBeDefined();
-    confirm(ctx, 'password-entry', ['nova12']);
+    confirmEntry(ctx, ['nova12'], undefined, 'password-entry');
     await done;
     expect(bannersOf(ctx).at(-1)).toEqual(['success', PASSWORD_CHANGED, 10000]);
     expect(ctx.ui.loading.visible).toBe(false);
@@ -85,7 +79,7 @@ describe('settings: password', () => {
     const { ctx, scope, id } = await signedIn();
     fault({ ...rule, doc: id });
     const done = scope.changepass();
-    confirm(ctx, 'password-entry', ['nova123']);
+    confirmEntry(ctx, ['nova123'], undefined, 'password-entry');
     await done;
     expect(bannersOf(ctx)).toEqual([['error', PASSWORD_FAILED, 5000]]);
     expect(ctx.ui.loading.visible).toBe(false);
@@ -98,7 +92,7 @@ describe('settings: password', () => {
     const { ctx, scope, id } = await signedIn();
     fault({ db: 'access', doc: id, method: 'PUT', delay: 400 });
     const done = scope.changepass();
-    confirm(ctx, 'password-entry', ['nova123']);
+    confirmEntry(ctx, ['nova123'], undefined, 'password-entry');
     await new Promise((r) => setTimeout(r, 200));
     expect(ctx.ui.loading.visible).toBe(true);
     await done;
@@ -132,7 +126,7 @@ describe('settings: registration data', () => {
     const { ctx, scope, id, profile } = await signedIn();
     const done = scope.changedataregister();
     await ctx.ui.find('text-entry')!.props.fill;
-    confirm(ctx, 'text-entry', ['', '(21) 3322-1100']);
+    confirmEntry(ctx, ['', '(21) 3322-1100']);
     await done;
     expect(bannersOf(ctx).at(-1)).toEqual(['success', DATA_CHANGED, 10000]);
     expect(await getAccount(sandbox, id)).toMatchObject({ email: '', cellphone: '2133221100', password: md5(OLD), profile });
@@ -148,7 +142,7 @@ describe('settings: registration data', () => {
     const { ctx, scope } = await signedIn();
     void scope.changedataregister();
     await ctx.ui.find('text-entry')!.props.fill;
-    confirm(ctx, 'text-entry', values, edited);
+    confirmEntry(ctx, values, edited);
     expect(bannersOf(ctx).at(-1)).toEqual(['warning', warning, 5000]);
     expect(ctx.ui.find('text-entry')).toBeDefined();
   });
@@ -157,7 +151,7 @@ describe('settings: registration data', () => {
     const { ctx, scope } = await signedIn({ email: '', cellphone: '' });
     void scope.changedataregister();
     const values = (await ctx.ui.find('text-entry')!.props.fill) as string[];
-    confirm(ctx, 'text-entry', values, [false, false]);
+    confirmEntry(ctx, values, [false, false]);
     expect(bannersOf(ctx).at(-1)).toEqual(['warning', DATA_EMPTY, 5000]);
     expect(ctx.ui.find('text-entry')).toBeDefined();
   });
@@ -184,7 +178,7 @@ describe('settings: registration data', () => {
     const done = scope.changedataregister();
     await ctx.ui.find('text-entry')!.props.fill;
     fault({ ...rule, doc: id });
-    confirm(ctx, 'text-entry', ['nova@example.com', '(11) 98888-7777']);
+    confirmEntry(ctx, ['nova@example.com', '(11) 98888-7777']);
     await done;
     expect(bannersOf(ctx).at(-1)).toEqual(['error', DATA_FAILED, 5000]);
     expect(ctx.ui.loading.visible).toBe(false);

@@ -4,7 +4,7 @@ import { DEMO_CPF } from '../../sandbox/data/pravel-demo';
 import { brokerDocs } from '../../sandbox/data/couch-demo';
 import { MemoryPouch } from '../../sandbox/pouch-node';
 import { couch } from '../../sandbox/provision';
-import { testContext, screenContext, bannersOf, drain, type TestContext } from '../support/context';
+import { testContext, screenContext, bannersOf, drain, confirmEntry, type TestContext } from '../support/context';
 import { localFaults, type LocalFault } from '../support/local-faults';
 import { DB } from '../../src/services/db';
 import type { CustomerRecord } from '../../src/services/model';
@@ -86,11 +86,6 @@ async function openDetail(ctx: TestContext, id: string | null, state = 'tab.poli
   return scope;
 }
 
-/** The page's "Salvar" on the open text-entry popup: the popup's check decides whether it closes. */
-function save(ctx: TestContext, values: string[]) {
-  const req = ctx.ui.find('text-entry')!;
-  if (!req.props.check || req.props.check(values, values.map(() => true))) req.close(values);
-}
 
 describe('policy detail: the entry', () => {
   test('first opened offline: data_policy false is stored, the notice shows, the item data too, with empty sections', async () => {
@@ -313,10 +308,10 @@ describe('policy detail: photo and nickname', () => {
     const scope = await openDetail(ctx, EXPIRED);
     const done = scope.updateNameCar(scope.shown_name);
     expect(ctx.ui.find('text-entry')!.props).toMatchObject({ title: 'Altere o nome', fields: [{ value: 'FORD KA SE 1.5', uppercase: true }], buttons: ['Cancelar', 'Salvar'] });
-    save(ctx, ['Gol']);
+    confirmEntry(ctx, ['Gol']);
     expect(bannersOf(ctx)).toEqual([['warning', NAME_TOO_SHORT, 5000]]);
     expect(ctx.ui.find('text-entry')).toBeDefined();
-    save(ctx, ['Gol 1']);
+    confirmEntry(ctx, ['Gol 1']);
     await done;
     expect(bannersOf(ctx).at(-1)).toEqual(['success', NAME_CHANGED, 10000]);
     expect(scope.shown_name).toBe('Gol 1');
@@ -329,7 +324,7 @@ describe('policy detail: photo and nickname', () => {
     const scope = await openDetail(ctx, EXPIRED);
     const sync = vi.spyOn(ctx.$helper, 'sync');
     const done = scope.updateNameCar('x');
-    save(ctx, ['Meu carro']);
+    confirmEntry(ctx, ['Meu carro']);
     await done;
     expect(sync).not.toHaveBeenCalled();
   });
@@ -342,7 +337,7 @@ describe('policy detail: photo and nickname', () => {
     const scope = await openDetail(ctx, EXPIRED);
     local.set([fault]);
     const done = scope.updateNameCar(scope.shown_name);
-    save(ctx, ['Carro novo']);
+    confirmEntry(ctx, ['Carro novo']);
     await done;
     expect(bannersOf(ctx)).toEqual([['error', banner, 5000]]);
     expect(scope.shown_name).toBe('FORD KA SE 1.5');

@@ -4,7 +4,7 @@ import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { DEMO_CPF } from '../../sandbox/data/pravel-demo';
 import { MemoryPouch } from '../../sandbox/pouch-node';
 import { couch } from '../../sandbox/provision';
-import { testContext, screenContext, bannersOf, drain, type TestContext } from '../support/context';
+import { testContext, screenContext, bannersOf, drain, confirmEntry, type TestContext } from '../support/context';
 import { localFaults, type LocalFault } from '../support/local-faults';
 import { DB } from '../../src/services/db';
 import type { CustomerDoc } from '../../src/services/model';
@@ -77,10 +77,6 @@ async function open(ctx: TestContext) {
   return scope;
 }
 
-function save(ctx: TestContext, values: string[]) {
-  const req = ctx.ui.find('text-entry')!;
-  if (!req.props.check || req.props.check(values, values.map(() => true))) req.close(values);
-}
 
 describe('profile: who is shown', () => {
   test.each<[string, Who, Partial<CustomerDoc> | null, { name: string; picture: string }]>([
@@ -183,9 +179,9 @@ describe('profile: picture and name', () => {
     const scope = await open(ctx);
     const done = scope.updateName(scope.secured_name);
     expect(ctx.ui.find('text-entry')!.props.fields).toEqual([{ type: 'text', value: 'SEU NOME', uppercase: true }]);
-    save(ctx, ['Zé ']);
+    confirmEntry(ctx, ['Zé ']);
     expect(bannersOf(ctx)).toEqual([['warning', NAME_TOO_SHORT, 5000]]);
-    save(ctx, ['Zeca']);
+    confirmEntry(ctx, ['Zeca']);
     await done;
     expect(bannersOf(ctx).at(-1)).toEqual(['success', NAME_CHANGED, 10000]);
     expect(scope.secured_name).toBe('Zeca');
@@ -202,7 +198,7 @@ describe('profile: picture and name', () => {
     const scope = await open(ctx);
     local.set([fault]);
     const done = scope.updateName(scope.secured_name);
-    save(ctx, ['Outro nome']);
+    confirmEntry(ctx, ['Outro nome']);
     await done;
     expect(bannersOf(ctx)).toEqual([['error', NAME_FAILED, 5000]]);
     expect(scope.secured_name).toBe('Joãozinho');

@@ -64,3 +64,14 @@ export async function drain(contexts: AppContext[], timeout = 20_000): Promise<v
   }
   await Promise.all(contexts.map((c) => c.db.closeAll()));
 }
+
+/**
+ * "Salvar" on the newest open entry popup, with what each field holds and
+ * whether the user typed in it (all typed unless told): the popup's own check
+ * decides whether it closes, as when the page's button is pressed.
+ */
+export function confirmEntry(ctx: AppContext, values: string[], edited = values.map(() => true), kind: 'text-entry' | 'password-entry' = 'text-entry'): void {
+  const req = ctx.ui.find(kind);
+  if (!req) throw new Error(`no ${kind} popup is open`);
+  if (!req.props.check || req.props.check(values, edited)) req.close(values);
+}

@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../core/screen';
 import type { PhotoOptions } from '../../platform/types';
+import { changeUserDoc, DocChangeError, type ChangeStep } from '../../services/user-docs';
 
 /** What the user chose in the popup "Editar imagem": 1 the camera, 2 the photo library. */
 export type PictureSource = 1 | 2;
@@ -45,4 +46,21 @@ export async function askName(ctx: ScreenContext, prefill: string): Promise<stri
     },
   });
   return values ? values[0] : null;
+}
+
+/**
+ * Stores a name in a document of the user database under the loading
+ * overlay, which closes in every case. Resolves with the step that failed,
+ * or null once stored.
+ */
+export async function storeName(ctx: ScreenContext, docId: string, name: string): Promise<ChangeStep | null> {
+  ctx.ui.showLoading();
+  try {
+    await changeUserDoc<{ _id: string; name?: string }>(ctx, docId, (doc) => (doc.name = name));
+    return null;
+  } catch (e) {
+    return e instanceof DocChangeError ? e.step : 'store';
+  } finally {
+    ctx.ui.hideLoading();
+  }
 }

@@ -4,11 +4,10 @@ import type { ItemsResult } from '../../services/lookups';
 import type { NewsRow } from '../../services/news';
 import { itemId, type PolicyItem } from '../../services/model';
 import { mask_cpfcnpj } from '../../services/filters';
-import { formatDayTime } from '../../services/dates';
 import { checkVersion } from '../../services/version';
 import { storeToken } from '../../services/push-token';
 import { section_news } from './news';
-import { choiceLogin, itemsFeed, type ItemsAnswer } from './items-feed';
+import { choiceLogin, itemsFeed } from './items-feed';
 
 export { MANUAL_REFRESH_READ_MS } from './items-feed';
 export { OPTIONS_FAILED as NO_PROFILE_LIST } from '../../services/login-off';
@@ -22,14 +21,7 @@ export function HomeCtrl(ctx: ScreenContext) {
   const kv = ctx.kv;
   // The polls stop at their first answer, and with the screen in any case.
   let stopBrokerPoll = () => {};
-  const feed = itemsFeed(ctx, {
-    pollMs: ITEMS_POLL_MS,
-    deliver: (result: ItemsAnswer) => {
-      scope.apolices = result ? result.apolices : null;
-      scope.detail_auto = result ? (result.detail_auto ?? null) : null;
-      scope.loadsecureditem_home = true;
-    },
-  });
+  const feed = itemsFeed(ctx, { pollMs: ITEMS_POLL_MS, view: () => scope, flag: 'loadsecureditem_home' });
 
   const scope = reactive({
     apolices: null as ItemsResult['apolices'] | null,
@@ -47,8 +39,6 @@ export function HomeCtrl(ctx: ScreenContext) {
       return ctx.state.now;
     },
     mask_cpfcnpj,
-    formatDayTime,
-    itemId,
 
     /** Pull-to-refresh; the page hands over how to end its indicator. */
     refresh_home(done?: () => void) {
@@ -70,11 +60,7 @@ export function HomeCtrl(ctx: ScreenContext) {
       }
     },
     get_refresh() {
-      feed.refresh(() => {
-        scope.apolices = null;
-        scope.detail_auto = null;
-        scope.loadsecureditem_home = false;
-      });
+      feed.refresh();
     },
     choice_login() {
       choiceLogin(ctx);

@@ -11,17 +11,32 @@ export interface ItemsFeed {
   /** The poll: a read every period, the first one period after the start, until the first answer. */
   start(): void;
   /** The manual refresh from the web service: the screen empties its items, and reads them once more later. */
-  refresh(clear: () => void): void;
+  refresh(): void;
 }
 
 export const MANUAL_REFRESH_READ_MS = 10000;
 
+/** The fields of a screen that shows the items, and its loaded flag under the name the screen uses. */
+export type ItemsView<F extends string> = {
+  apolices: ItemsResult['apolices'] | null;
+  detail_auto: ItemsResult['detail_auto'] | null;
+} & Record<F, boolean>;
+
 /**
  * The items of `$user` for a screen: its poll, its one-off reads and its
- * manual refresh. Every timer belongs to the screen's lifecycle, so nothing
- * goes on once the screen is left.
+ * manual refresh, shown in the screen's fields. Every timer belongs to the
+ * screen's lifecycle, so nothing goes on once the screen is left.
  */
-export function itemsFeed(ctx: ScreenContext, o: { limit?: false; pollMs: number; before?: () => void; deliver: (result: ItemsAnswer) => void }): ItemsFeed {
+export function itemsFeed<F extends string>(
+  ctx: ScreenContext,
+  o: { limit?: false; pollMs: number; view: () => ItemsView<F>; flag: F; before?: () => void },
+): ItemsFeed {
+  const show = (result: ItemsAnswer | null, loaded: boolean) => {
+    const view = o.view();
+    view.apolices = result ? result.apolices : null;
+    view.detail_auto = result ? (result.detail_auto ?? null) : null;
+    (view as Record<F, boolean>)[o.flag] = loaded;
+  };
   let stopPoll = () => {};
   let endRefresher: (() => void) | null = null;
   const endRefresh = () => {
@@ -31,7 +46,7 @@ export function itemsFeed(ctx: ScreenContext, o: { limit?: false; pollMs: number
   };
   const got = (result: ItemsAnswer) => {
     stopPoll();
-    o.deliver(result);
+    show(result, true);
   };
   const ask = () => (o.limit === false ? ctx.$user.items(false) : ctx.$user.items());
   const feed: ItemsFeed = {
@@ -51,9 +66,9 @@ export function itemsFeed(ctx: ScreenContext, o: { limit?: false; pollMs: number
       stopPoll();
       stopPoll = ctx.life.interval(() => void feed.read(), o.pollMs);
     },
-    refresh(clear) {
+    refresh() {
       ctx.$helper.refreshPravel();
-      clear();
+      show(null, false);
       ctx.life.timeout(() => {
         ask()
           .then(got)

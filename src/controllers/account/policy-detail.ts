@@ -7,7 +7,7 @@ import { dueMark, isEndorsed, NO_PHOTO } from '../../services/policy-card';
 import { formatDay } from '../../services/dates';
 import type { DueState } from '../../services/filters';
 import { formatMoney } from '../../services/money';
-import { askName, askPictureSource, takePhoto, NAME_CHANGED, type PictureSource } from './edits';
+import { askName, askPictureSource, storeName, takePhoto, NAME_CHANGED, type PictureSource } from './edits';
 
 export type DetailMode = 'offline' | 'online';
 
@@ -134,17 +134,13 @@ export function PolicyDetailCtrl(ctx: ScreenContext) {
     async updateNameCar(prefill: string): Promise<void> {
       const name = await askName(ctx, prefill);
       if (name === null) return;
-      ctx.ui.showLoading();
-      try {
-        await changeUserDoc<PolicyDetailDoc>(ctx, id, (doc) => (doc.name = name));
-        if (scope.policy.detail) scope.policy.detail.name = name;
-        h.push_in_show(NAME_CHANGED, 'success', 10000);
-      } catch (e) {
-        const notRead = e instanceof DocChangeError && e.step === 'read';
-        h.push_in_show(notRead ? NICKNAME_NOT_READ : NICKNAME_NOT_STORED, 'error', 5000);
-      } finally {
-        ctx.ui.hideLoading();
+      const failed = await storeName(ctx, id, name);
+      if (failed) {
+        h.push_in_show(failed === 'read' ? NICKNAME_NOT_READ : NICKNAME_NOT_STORED, 'error', 5000);
+        return;
       }
+      if (scope.policy.detail) scope.policy.detail.name = name;
+      h.push_in_show(NAME_CHANGED, 'success', 10000);
     },
 
     call_insurance_phone(code: unknown) {

@@ -27,12 +27,9 @@ export function PolicyCtrl(ctx: ScreenContext) {
   const feed = itemsFeed(ctx, {
     limit: false,
     pollMs: LIST_POLL_MS,
+    view: () => scope,
+    flag: 'loadsecureditem_policy',
     before: () => (ctx.state.loadsecureditem_policy = false),
-    deliver: (result) => {
-      scope.apolices = result ? result.apolices : null;
-      scope.detail_auto = result ? (result.detail_auto ?? null) : null;
-      scope.loadsecureditem_policy = true;
-    },
   });
   const scope = reactive({
     apolices: null as ItemsResult['apolices'] | null,

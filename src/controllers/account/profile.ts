@@ -7,7 +7,7 @@ import { formatDayTime } from '../../services/dates';
 import { stampKey } from '../../services/login-off';
 import { SILENT_LOGOUT } from '../../services/session';
 import { changeUserDoc, readUserDoc, syncUserDb } from '../../services/user-docs';
-import { askName, askPictureSource, takePhoto, NAME_CHANGED, type PictureSource } from './edits';
+import { askName, askPictureSource, storeName, takePhoto, NAME_CHANGED, type PictureSource } from './edits';
 import { choiceLogin, itemsFeed } from './items-feed';
 
 export const PROFILE_POLL_MS = 1500;
@@ -27,12 +27,9 @@ export function ProfileCtrl(ctx: ScreenContext) {
   const id = kv.getItem('_id') ?? '';
   const feed = itemsFeed(ctx, {
     pollMs: PROFILE_POLL_MS,
+    view: () => scope,
+    flag: 'loadsecureditem_profile',
     before: () => (ctx.state.loadsecureditem_profile = false),
-    deliver: (result) => {
-      scope.apolices = result ? result.apolices : null;
-      scope.detail_auto = result ? (result.detail_auto ?? null) : null;
-      scope.loadsecureditem_profile = true;
-    },
   });
 
   const scope = reactive({
@@ -52,7 +49,6 @@ export function ProfileCtrl(ctx: ScreenContext) {
     },
     mask_cpfcnpj,
     formatDayTime,
-    itemId,
 
     section_items(done?: () => void) {
       return feed.read(done);
@@ -83,14 +79,9 @@ export function ProfileCtrl(ctx: ScreenContext) {
     async updateName(prefill: string): Promise<void> {
       const name = await askName(ctx, prefill);
       if (name === null) return;
-      ctx.ui.showLoading();
-      try {
-        await changeUserDoc<CustomerDoc>(ctx, id, (doc) => (doc.name = name));
-      } catch {
+      if (await storeName(ctx, id, name)) {
         h.push_in_show(NAME_FAILED, 'error', 5000);
         return;
-      } finally {
-        ctx.ui.hideLoading();
       }
       h.push_in_show(NAME_CHANGED, 'success', 10000);
       scope.secured_name = name;
@@ -100,11 +91,7 @@ export function ProfileCtrl(ctx: ScreenContext) {
       h.logout(SILENT_LOGOUT);
     },
     get_refresh() {
-      feed.refresh(() => {
-        scope.apolices = null;
-        scope.detail_auto = null;
-        scope.loadsecureditem_profile = false;
-      });
+      feed.refresh();
     },
     choice_login() {
       choiceLogin(ctx);
