@@ -159,6 +159,8 @@ describe('policy detail: the entry', () => {
   test('a refresh during the entry load: both loads store, neither fails, and the fresh detail stays', async () => {
     for (const first of ['entry', 'refresh']) {
       const ctx = await signedIn();
+      // the first store is slow to land, so the other load reads before it: its store meets a newer revision
+      local.set([{ db: 'user_*', method: 'put', doc: EXPIRED, delay: 300, count: 1 }]);
       const scope = PolicyDetailCtrl(screenContext(ctx, 'tab.policy_detail_home[2]', { id: EXPIRED }));
       // the refresh icon tapped while the entry's own load is under way
       const refresh = scope.get_data('online');

@@ -5,13 +5,16 @@ import type { PouchStatic } from '../../src/services/db';
  * a rule makes a call on a local copy fail as a full or broken store would.
  * `db` is the local name (the test prefix left out), `*` any run of
  * characters; `doc` the document id of a get or put; `skip` lets that many
- * matching calls through first; `count` limits the rule to that many failures.
+ * matching calls through first; `count` limits the rule to that many calls.
+ * A rule fails the call with `status` (500 unless given), or with `delay`
+ * alone holds it that many milliseconds and then lets it through.
  */
 export interface LocalFault {
   db: string;
   method: 'get' | 'put';
   doc?: string;
   status?: number;
+  delay?: number;
   skip?: number;
   count?: number;
 }
@@ -45,6 +48,7 @@ export function localFaults(base: PouchStatic): LocalFaults {
         );
         if (rule && rule.seen++ >= (rule.skip ?? 0)) {
           rule.failed++;
+          if (rule.delay !== undefined && rule.status === undefined) return new Promise((r) => setTimeout(r, rule.delay)).then(() => call.apply(db, args));
           return Promise.reject(failure(rule.status ?? 500));
         }
         return call.apply(db, args);
