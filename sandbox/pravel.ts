@@ -6,13 +6,16 @@
  * - on the returned server: `setBehaviour({ METHOD | '*': mode })`, where mode
  *   is 'normal', 'twice' (the answer's records twice, e.g. two customer
  *   records for one CPF/CNPJ), 'garbled' (HTTP 200 with text that is not XML)
- *   or 'fault' (a SOAP Fault); `setCustomers(parId, cpfcnpj, records)`,
- *   `setDetail(parId, itemId, list)`, `reset()`;
+ *   or 'fault' (a SOAP Fault), 'empty' (a valid envelope whose result is the
+ *   empty text), 'notjson' (a valid envelope whose result is not JSON) or
+ *   'delay' (the normal answer after `setDelay(ms)` milliseconds, 2000 unless
+ *   set); `setCustomers(parId, cpfcnpj, records)`, `setDetail(parId, itemId, list)`,
+ *   `reset()`;
  * - over HTTP, with the database account as Basic credentials (for browser
  *   tests, whose sandbox runs in another process): `PUT /_sandbox/behaviour`
  *   with that map as JSON, `PUT /_sandbox/customers/:parId/:cpfcnpj` with the
  *   array, `PUT /_sandbox/details/:parId/:itemId` with the list,
- *   `POST /_sandbox/reset`.
+ *   `PUT /_sandbox/delay` with `{ "ms": 5000 }`, `POST /_sandbox/reset`.
  */
 import express from 'express';
 import fs from 'node:fs';
@@ -31,12 +34,16 @@ export const PRAVEL_METHODS = {
 } as const;
 export type PravelMethod = keyof typeof PRAVEL_METHODS;
 
-export type PravelMode = 'normal' | 'twice' | 'garbled' | 'fault';
+export type PravelMode = 'normal' | 'twice' | 'garbled' | 'fault' | 'empty' | 'notjson' | 'delay';
 /** A mode per method; '*' covers the methods not named. */
 export type PravelBehaviour = Partial<Record<PravelMethod | '*', PravelMode>>;
 
 export const GARBLED_REPLY = 'Service Unavailable <<< not an envelope';
 export const FORCED_FAULT = 'Sandbox: the service is failing on purpose';
+/** The result text of the mode 'notjson'. */
+export const NOT_JSON_RESULT = 'Erro: consulta indisponível no momento';
+/** How long the mode 'delay' holds an answer unless set otherwise. */
+export const DEFAULT_DELAY_MS = 2000;
 
 /** The JSON file that the setting SANDBOX_PRAVEL_DATA names, else the demo data of this partner, dated from today. */
 export function loadPravelData(env: Record<string, string | undefined>, parId: string, today = new Date()): PravelData {
@@ -66,13 +73,20 @@ export interface PravelServer extends RunningServer {
   setBehaviour(b: PravelBehaviour): void;
   setCustomers(parId: string, cpfcnpj: string, records: CustomerRecord[]): void;
   setDetail(parId: string, itemId: string, list: unknown[]): void;
+  /** How long the mode 'delay' holds each answer. */
+  setDelay(ms: number): void;
   /** The starting data and normal behaviour again. */
   reset(): void;
   /** The /_sandbox router (database account), where the sandbox adds controls of its own. */
   control: express.Router;
 }
 
-const MODES: readonly PravelMode[] = ['normal', 'twice', 'garbled', 'fault'];
+const MODES: readonly PravelMode[] = ['normal', 'twice', 'garbled', 'fault', 'empty', 'notjson', 'delay'];
+
+function checkDelay(ms: unknown): number {
+  if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > 600_000) throw new Error('the delay must be a whole number of milliseconds from 0 to 600000');
+  return ms;
+}
 
 /** A behaviour map as given, or an error naming what is wrong with it. */
 export function checkBehaviour(b: unknown): PravelBehaviour {
@@ -212,6 +226,7 @@ export async function startPravel(opts: PravelOptions): Promise<PravelServer> {
   const host = opts.host ?? '127.0.0.1';
   let data = clone(opts.data);
   let behaviour: PravelBehaviour = {};
+  let delayMs = DEFAULT_DELAY_MS;
 
   let port = 0;
   const endpoint = () => `http://${host}:${port}${opts.path}`;
@@ -225,6 +240,7 @@ export async function startPravel(opts: PravelOptions): Promise<PravelServer> {
   function reset(): void {
     data = clone(opts.data);
     behaviour = {};
+    delayMs = DEFAULT_DELAY_MS;
   }
 
   const modeOf = (m: PravelMethod): PravelMode => behaviour[m] ?? behaviour['*'] ?? 'normal';
@@ -260,6 +276,14 @@ export async function startPravel(opts: PravelOptions): Promise<PravelServer> {
     setDetail(req.params.parId, req.params.itemId, req.body);
     res.json({ ok: true });
   });
+  control.put('/delay', (req, res) => {
+    try {
+      delayMs = checkDelay(req.body?.ms);
+      res.json({ ms: delayMs });
+    } catch (e) {
+      res.status(400).json({ error: (e as Error).message });
+    }
+  });
   app.use('/_sandbox', control);
 
   app.get(opts.path, (req, res, next) => {
@@ -267,7 +291,7 @@ export async function startPravel(opts: PravelOptions): Promise<PravelServer> {
     res.type('text/xml; charset=utf-8').send(wsdl(endpoint()));
   });
 
-  app.post(opts.path, express.text({ type: () => true, limit: '1mb' }), (req, res) => {
+  app.post(opts.path, express.text({ type: () => true, limit: '1mb' }), async (req, res) => {
     const send = (status: number, xml: string) => res.status(status).type('text/xml; charset=utf-8').send(xml);
     try {
       const { method, ns, params } = readEnvelope(typeof req.body === 'string' ? req.body : '');
@@ -280,9 +304,11 @@ export async function startPravel(opts: PravelOptions): Promise<PravelServer> {
       const mode = modeOf(m);
       if (mode === 'fault') throw new SoapFault('Server', FORCED_FAULT);
       if (mode === 'garbled') return void res.status(200).type('text/xml; charset=utf-8').send(GARBLED_REPLY);
+      if (mode === 'delay') await new Promise((r) => setTimeout(r, delayMs));
       let result = answer(m, params);
       if (mode === 'twice' && Array.isArray(result)) result = [...result, ...result];
-      send(200, envelope(`<${m}Response xmlns="${PRAVEL_NS}"><${m}Result>${xmlEscape(JSON.stringify(result))}</${m}Result></${m}Response>`));
+      const text = mode === 'empty' ? '' : mode === 'notjson' ? NOT_JSON_RESULT : JSON.stringify(result);
+      send(200, envelope(`<${m}Response xmlns="${PRAVEL_NS}"><${m}Result>${xmlEscape(text)}</${m}Result></${m}Response>`));
     } catch (e) {
       const f = e instanceof SoapFault ? e : new SoapFault('Server', `Server was unable to process request: ${(e as Error).message}`);
       send(500, faultEnvelope(f));
@@ -300,6 +326,9 @@ export async function startPravel(opts: PravelOptions): Promise<PravelServer> {
     },
     setCustomers,
     setDetail,
+    setDelay: (ms) => {
+      delayMs = checkDelay(ms);
+    },
     reset,
     control,
   };

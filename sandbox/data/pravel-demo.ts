@@ -1,4 +1,5 @@
-import { itemId, type CustomerRecord, type PolicyItem } from '../../src/services/model';
+import type { CustomerRecord, PolicyItem } from '../../src/services/model';
+import { demoDetails } from './policy-details-demo';
 
 /**
  * What the web-service stand-in serves: customer records and policy details,
@@ -35,7 +36,7 @@ export function dateText(d: Date): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T00:00:00`;
 }
 
-function daysFrom(today: Date, days: number): Date {
+export function daysFrom(today: Date, days: number): Date {
   return new Date(today.getFullYear(), today.getMonth(), today.getDate() + days);
 }
 
@@ -114,33 +115,6 @@ function personItems(today: Date, base: number, cars: Vehicle[]): PolicyItem[] {
 
 const car = (model: string, plate: string, chassis: string, year: number): Vehicle => ({ model, plate, chassis, year });
 
-/** One policy-detail record for an item: coverages, services, instalments and claims. */
-function detailFor(today: Date, item: PolicyItem, index: number): unknown[] {
-  const isCar = item.GrupoRamo === 'AUTOMÓVEL';
-  const coverages = isCar
-    ? [
-        { DescricaoCobertura: 'CASCO', TipoGarantia: 0, Franquia: 3150 + index * 125.5, ImportanciaSegurada: 0 },
-        { DescricaoCobertura: 'DANOS MATERIAIS A TERCEIROS', TipoGarantia: 0, Franquia: 0, ImportanciaSegurada: 150000 },
-        { DescricaoCobertura: 'DANOS CORPORAIS A TERCEIROS', TipoGarantia: 0, Franquia: 0, ImportanciaSegurada: 200000 },
-        { DescricaoCobertura: 'ASSISTÊNCIA 24 HORAS', TipoGarantia: 1, Franquia: 0, ImportanciaSegurada: 0 },
-        { DescricaoCobertura: 'CARRO RESERVA 7 DIAS', TipoGarantia: 1, Franquia: 0, ImportanciaSegurada: 0 },
-      ]
-    : [
-        { DescricaoCobertura: 'INCÊNDIO, RAIO E EXPLOSÃO', TipoGarantia: 0, Franquia: 1000, ImportanciaSegurada: 450000 },
-        { DescricaoCobertura: 'ASSISTÊNCIA RESIDENCIAL', TipoGarantia: 1, Franquia: 0, ImportanciaSegurada: 0 },
-      ];
-  const instalments = [1, 2, 3, 4].map((n) => ({
-    NumeroParcela: n,
-    FormaPagamento: n === 1 ? 'Boleto' : 'Cartão de Crédito',
-    DataVencimento: dateText(daysFrom(today, -90 + n * 30)),
-    ValorParcela: 389.9 + index * 12.35,
-    BandeiraCartao: n === 1 ? '' : 'VISA',
-  }));
-  // Every third item has had a claim, so both claim texts show in the demo.
-  const claims = index % 3 === 1 ? [{ NumeroSinistro: `${item.SequenciaApolice}01`, DataSinistro: dateText(daysFrom(today, -40)), Situacao: 'Encerrado' }] : [];
-  return [{ NumeroApolice: item.NumeroApolice, Coberturas: coverages, Parcelas: instalments, Sinistros: claims }];
-}
-
 /** The demo customers of demo.md for one partner, with due dates counted from today. */
 export function demoPravelData(parId: string, today: Date = new Date()): PravelData {
   const records: Record<string, CustomerRecord[]> = {
@@ -182,10 +156,5 @@ export function demoPravelData(parId: string, today: Date = new Date()): PravelD
       ]),
     ],
   };
-  const details: Record<string, unknown[]> = {};
-  for (const list of Object.values(records))
-    list[0].ListaApolices!.forEach((item, i) => {
-      details[itemId(item)] = detailFor(today, item, i);
-    });
-  return { customers: { [parId]: records }, details: { [parId]: details } };
+  return { customers: { [parId]: records }, details: { [parId]: demoDetails(today, Object.values(records)) } };
 }

@@ -28,6 +28,8 @@ export interface AccountService {
   put(doc: AccountDoc): Promise<void>;
   /** Reads the account again and gives it a new password digest. */
   setPassword(id: string, digest: string): Promise<void>;
+  /** Reads the account again and gives it new contacts for password delivery (empty texts for none). */
+  setContacts(id: string, email: string, cellphone: string): Promise<void>;
   /** The accounts holding a profile id, with the profile's entry. */
   byProfileId(profileId: string): Promise<ProfileRow[]>;
   /** The account of a CPF/CNPJ through the view `access/get_by_id`; undefined when there is none. */
@@ -57,15 +59,22 @@ async function loginRows(db: Database, digits: string, digest: string): Promise<
 export function createAccounts(ctx: AppContext): AccountService {
   // Looked up at every call: handles are the database factory's to keep and close.
   const access = () => ctx.db.remote(DB.access);
+  // A write against a newer revision than the one read fails: nothing is retried.
+  const change = async (id: string, edit: (doc: AccountDoc) => void) => {
+    const fresh = (await access().get(id)) as AccountDoc;
+    edit(fresh);
+    await access().put(fresh);
+  };
   return {
     login: (digits, digest) => loginRows(access(), digits, digest),
     get: async (id) => (await access().get(id)) as AccountDoc,
     put: async (doc) => void (await access().put(doc)),
-    async setPassword(id, digest) {
-      const fresh = (await access().get(id)) as AccountDoc;
-      fresh.password = digest;
-      await access().put(fresh);
-    },
+    setPassword: (id, digest) => change(id, (doc) => (doc.password = digest)),
+    setContacts: (id, email, cellphone) =>
+      change(id, (doc) => {
+        doc.email = email;
+        doc.cellphone = cellphone;
+      }),
     async byProfileId(profileId) {
       const res = await access().query('access/get_by_profile_id', { key: profileId, include_docs: true });
       return res.rows.map((r) => ({ entry: r.value as ProfileEntry, account: r.doc as unknown as AccountDoc }));

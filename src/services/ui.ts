@@ -53,6 +53,12 @@ export interface EntryProps<F> {
   check?: (values: string[], edited: boolean[]) => boolean;
   /** Values that come after the popup is open; each fills its field unless the user has typed in it. */
   fill?: Promise<Array<string | undefined> | null | undefined>;
+  /**
+   * The confirm button stays disabled until fill has delivered its values, so
+   * that nothing is saved over fields that were never filled; a fill that
+   * fails or delivers nothing keeps it disabled.
+   */
+  waitForFill?: boolean;
 }
 
 /** A full-height sheet that slides up from the bottom, with a header and its own close. */

@@ -3,6 +3,7 @@ import { shot } from '../support/shots';
 import { upsert, type ServerTarget } from '../../sandbox/provision';
 import { versionDoc } from '../../sandbox/provision-content';
 import type { BuildSettings } from '../../src/app/settings-defaults';
+import { replicationsAtRest, signInWith } from '../support/e2e-app';
 
 const APP = () => process.env.E2E_APP_URL as string;
 const SANDBOX = () => JSON.parse(process.env.E2E_SANDBOX as string) as { settings: BuildSettings; target: ServerTarget };
@@ -12,15 +13,7 @@ const OUTDATED = 'Por favor, baixe a última versão do APP antes de continuar.'
 const NO_PROFILE_LIST = 'Não foi possível mostrar as opções. Tente novamente.';
 
 /** Signs in as the demo holder, past the onboarding slides, and waits for the home screen. */
-async function signInAsCarlos(page: Page) {
-  if (!page.url().includes('#/login')) await page.goto(APP() + '#/login');
-  await page.waitForFunction(() => !!(window as any).__app);
-  await page.evaluate(() => (window as any).__app.kv.setItem('_show_step_learn', 'false'));
-  await page.locator('[data-test="login-username"]').fill(CARLOS.cpf);
-  await page.locator('[data-test="login-password"]').fill(CARLOS.password);
-  await page.locator('[data-test="login-submit"]').click();
-  await expect(page).toHaveURL(/#\/tab\/home$/, { timeout: 20_000 });
-}
+const signInAsCarlos = (page: Page) => signInWith(page, CARLOS.cpf, CARLOS.password);
 
 const home = (page: Page) => page.locator('[data-page="tab-home"]');
 
@@ -154,17 +147,7 @@ test.describe('home screen', () => {
     await expect(home(page).locator('[data-test="policy-card"]').first()).toBeVisible({ timeout: 20_000 });
     // a sign-out is refused while a replication works: let the first ones end; the
     // sync banner only changes at a refresh, so refresh until the copies are in step
-    await expect
-      .poll(
-        () =>
-          page.evaluate(() => {
-            const app = (window as any).__app;
-            app.$helper.refreshDB();
-            return !app.state.block_action && !app.state.warning_check_show;
-          }),
-        { timeout: 20_000, intervals: [500] },
-      )
-      .toBe(true);
+    await replicationsAtRest(page);
     await upsert(target, 'config', versionDoc(settings.par_id, '99.0.0'));
     try {
       await page.locator('[data-test="tab-tab-sinister"]').click();

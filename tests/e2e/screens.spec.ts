@@ -3,17 +3,29 @@ import { SCREENS } from '../../src/app/screens';
 import { shot } from '../support/shots';
 import { appUrl, brokerOnPhone, openApp, signInState } from '../support/e2e-app';
 
+// A policy item of the signed-in company: a policy detail opens only for an item of the user's.
+const ITEM = '530001.0.1';
+
 /** The address of a state, its parameters filled with sample values. */
-const addressOf = (address: string) => address.replace(/:[A-Za-z]+/g, '7');
+const addressOf = (address: string) => address.replace(/:([A-Za-z]+)/g, (_m, name: string) => (name === 'id' ? ITEM : '7'));
 
 test.describe('table of screens', () => {
   test('every state opens at its address with its page', async ({ page }) => {
     test.setTimeout(180_000);
-    await signInState(page);
+    await signInState(page, 'company');
+    // the company's items on the phone, from its first replication
+    await openApp(page, '/tab/home');
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__app.$user.items(false).then((r: any) => !!r?.apolices?.has, () => false)), { timeout: 30_000, intervals: [500] })
+      .toBe(true);
     // the chat screen opens only once the broker's document is on the phone
     await brokerOnPhone(page);
     for (const s of SCREENS) {
-      await openApp(page, addressOf(s.address));
+      if (s.params && 'id' in s.params) {
+        // a state whose item id travels beside the address, as a tap in the policy list gives it
+        await openApp(page, '/tab/home');
+        await page.evaluate(([name, id]) => (window as any).__app.nav.state(name, { id }), [s.name, ITEM]);
+      } else await openApp(page, addressOf(s.address));
       await expect.poll(() => page.evaluate(() => (window as any).__app.nav.current().name), { message: s.name }).toBe(s.name);
       await expect(page.locator(`[data-page="${s.page}"]`).filter({ visible: true }), s.name).toHaveCount(1);
       const inTabs = await page.locator('ion-tab-bar').filter({ visible: true }).count();

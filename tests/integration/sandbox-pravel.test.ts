@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { XMLParser } from 'fast-xml-parser';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
-import { FORCED_FAULT, GARBLED_REPLY, PRAVEL_NS } from '../../sandbox/pravel';
+import { FORCED_FAULT, GARBLED_REPLY, NOT_JSON_RESULT, PRAVEL_NS } from '../../sandbox/pravel';
 import { DEMO_CPF } from '../../sandbox/data/pravel-demo';
 import { readSettings } from '../../src/app/settings-defaults';
 
@@ -147,6 +147,39 @@ describe('SOAP stand-in: controls', () => {
     expect((await fetch(url, { method: 'PUT', body, headers: { authorization: headers.authorization } })).status).toBe(415);
     expect((await fetch(url, { method: 'PUT', body, headers })).status).toBe(200);
     expect(await result('PesquisaClienteCPFCNPJJSON', customerParams(DEMO_CPF.unknown))).toEqual(JSON.parse(body));
+  });
+
+  it.each([
+    ['empty', ''],
+    ['notjson', NOT_JSON_RESULT],
+  ])('the mode %s answers a valid envelope whose result is %j', async (mode, text) => {
+    sb.pravel.setBehaviour({ PesquisaDetalheJSON: mode as 'empty' });
+    const r = await call('PesquisaDetalheJSON', detailParams(firstItemId(DEMO_CPF.carlos)));
+    expect(r.status).toBe(200);
+    const reply = xml.parse(r.text).Envelope.Body.PesquisaDetalheJSONResponse;
+    expect(reply.PesquisaDetalheJSONResult).toBe(text);
+    // the other method answers as usual
+    expect(await result('PesquisaClienteCPFCNPJJSON', customerParams(DEMO_CPF.carlos))).toEqual(records(DEMO_CPF.carlos));
+  });
+
+  it('the mode delay holds the normal answer, so an answer asked later comes first', async () => {
+    sb.pravel.setBehaviour({ PesquisaDetalheJSON: 'delay' });
+    sb.pravel.setDelay(1500);
+    const order: string[] = [];
+    const id = firstItemId(DEMO_CPF.carlos);
+    const slow = result('PesquisaDetalheJSON', detailParams(id)).then((r) => (order.push('detail'), r));
+    const quick = result('PesquisaClienteCPFCNPJJSON', customerParams(DEMO_CPF.carlos)).then(() => order.push('customer'));
+    expect(await slow).toEqual(sb.pravelData.details![sb.settings.par_id][id]);
+    await quick;
+    expect(order).toEqual(['customer', 'detail']);
+  });
+
+  it('takes the delay over HTTP, and refuses one that is not a whole number of milliseconds', async () => {
+    const auth = 'Basic ' + Buffer.from(`${sb.settings.user}:${sb.settings.pass}`).toString('base64');
+    const put = (body: unknown) => fetch(`${sb.pravel.url}_sandbox/delay`, { method: 'PUT', body: JSON.stringify(body), headers: { 'content-type': 'application/json', authorization: auth } });
+    expect((await put({ ms: 10 })).status).toBe(200);
+    for (const ms of [-1, 1.5, '100', undefined]) expect((await put({ ms })).status).toBe(400);
+    expect(() => sb.pravel.setDelay(-5)).toThrow(/milliseconds/);
   });
 
   it('refuses an unknown mode', () => {

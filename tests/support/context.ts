@@ -7,6 +7,7 @@ import { settingsStep } from '../../src/app/startup';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fake';
 import { createMemoryStore, type MirroredStore } from '../../src/platform/kv';
 import { createRecordingNavigator, type RecordingNavigator } from '../../src/services/navigation';
+import type { PouchStatic } from '../../src/services/db';
 import { MemoryPouch } from '../../sandbox/pouch-node';
 import { refreshDB } from '../../src/services/refresh';
 
@@ -20,7 +21,7 @@ let seq = 0;
  * sandbox's settings (or its env) to talk to the real stand-ins.
  */
 export async function testContext(
-  opts: { settings?: BuildSettings; env?: SettingsEnv; platform?: FakePlatformOptions; kv?: Record<string, string> } = {},
+  opts: { settings?: BuildSettings; env?: SettingsEnv; platform?: FakePlatformOptions; kv?: Record<string, string>; Pouch?: PouchStatic } = {},
 ): Promise<TestContext> {
   const settings = opts.settings ?? readSettings(opts.env ?? {});
   const ctx = createContext({
@@ -28,7 +29,7 @@ export async function testContext(
     platform: createFakePlatform(opts.platform),
     kv: await createMemoryStore(opts.kv),
     nav: createRecordingNavigator(),
-    Pouch: MemoryPouch,
+    Pouch: opts.Pouch ?? MemoryPouch,
     localPrefix: `t${process.pid}_${++seq}_`,
   }) as TestContext;
   settingsStep(ctx);
@@ -65,4 +66,30 @@ export function trackRefreshes(ctx: AppContext): () => Promise<void> {
     await Promise.allSettled(runs);
     await Promise.allSettled([...ctx.replications.running.values()].map((r) => r.promise));
   };
+}
+
+/**
+ * Waits until no replication of these contexts runs (twice in a row, a moment
+ * apart, as a refresh's comparisons may start one late), then closes their
+ * handles: a server that closes under a replication breaks its requests.
+ */
+export async function drain(contexts: AppContext[], timeout = 20_000): Promise<void> {
+  const until = Date.now() + timeout;
+  let quiet = 0;
+  while (quiet < 2 && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 150));
+    quiet = contexts.every((c) => c.replications.running.size === 0) ? quiet + 1 : 0;
+  }
+  await Promise.all(contexts.map((c) => c.db.closeAll()));
+}
+
+/**
+ * "Salvar" on the newest open entry popup, with what each field holds and
+ * whether the user typed in it (all typed unless told): the popup's own check
+ * decides whether it closes, as when the page's button is pressed.
+ */
+export function confirmEntry(ctx: AppContext, values: string[], edited = values.map(() => true), kind: 'text-entry' | 'password-entry' = 'text-entry'): void {
+  const req = ctx.ui.find(kind);
+  if (!req) throw new Error(`no ${kind} popup is open`);
+  if (!req.props.check || req.props.check(values, edited)) req.close(values);
 }

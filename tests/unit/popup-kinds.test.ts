@@ -154,6 +154,34 @@ describe('text entry popup', () => {
     expect(p.fields().map((f) => f.value)).toEqual(['(11) 99123-4567', '(11) 9912']);
   });
 
+  it.each([
+    ['delivers values', ['maria@example.com', '11991234567'], true],
+    ['delivers nothing', null, false],
+    ['fails', 'fail', false],
+  ])('with waitForFill, confirm waits for the late read; it is enabled once the read %s: %s', async (_n, filled, enabled) => {
+    let settle!: (v: Array<string | undefined> | null) => void;
+    let refuse!: (e: Error) => void;
+    const p = await open(EntryPopup, 'text-entry', {
+      title: 'Altere seu e-mail e/ou seu celular de cadastro',
+      fields: [{ type: 'email' }, { type: 'tel' }],
+      fill: new Promise((resolve, reject) => ((settle = resolve), (refuse = reject))),
+      waitForFill: true,
+    });
+    const confirm = () => p.root.querySelector<HTMLButtonElement>('[data-test="popup-confirm"]')!;
+    expect(confirm().disabled).toBe(true);
+    // neither the button nor the Enter key confirms before the read
+    await p.type(0, 'novo@example.com');
+    p.fields()[0].dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    confirm().dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(await p.result()).toBe('still open');
+    if (filled === 'fail') refuse(new Error('read failed'));
+    else settle(filled as Array<string | undefined> | null);
+    await p.result();
+    expect(confirm().disabled).toBe(!enabled);
+    await p.click('popup-confirm');
+    expect(await p.result()).toEqual(enabled ? ['novo@example.com', '11991234567'] : 'still open');
+  });
+
   it('a late read that fails leaves the fields as they are', async () => {
     const p = await open(EntryPopup, 'text-entry', { title: 't', fields: [{ value: 'a' }], fill: Promise.reject(new Error('read failed')) });
     await p.result();

@@ -4,39 +4,26 @@ import type { ItemsResult } from '../../services/lookups';
 import { newsAddress, type NewsRow } from '../../services/news';
 import { itemId, type PolicyItem } from '../../services/model';
 import { mask_cpfcnpj } from '../../services/filters';
-import { formatDayTime } from '../../services/dates';
 import { checkVersion } from '../../services/version';
 import { storeToken } from '../../services/push-token';
 import { section_news } from './news';
 import { signedInProfile } from '../../services/session';
 import { stampKey } from '../../services/login-off';
+import { choiceLogin, itemsFeed } from './items-feed';
+
+export { MANUAL_REFRESH_READ_MS } from './items-feed';
+export { OPTIONS_FAILED as NO_PROFILE_LIST } from '../../services/login-off';
 
 export const ITEMS_POLL_MS = 3000;
 export const BROKER_POLL_MS = 1500;
 export const REFRESH_DB_MS = 30000;
-export const MANUAL_REFRESH_READ_MS = 10000;
-
-export const NO_PROFILE_LIST = 'Não foi possível mostrar as opções. Tente novamente.';
 
 /** The home screen, built anew on every entry. */
 export function HomeCtrl(ctx: ScreenContext) {
   const kv = ctx.kv;
   // The polls stop at their first answer, and with the screen in any case.
-  let stopItemsPoll = () => {};
   let stopBrokerPoll = () => {};
-  let endRefresher: (() => void) | null = null;
-
-  const endRefresh = () => {
-    const end = endRefresher;
-    endRefresher = null;
-    end?.();
-  };
-  const deliver = (result: ItemsResult | '') => {
-    stopItemsPoll();
-    scope.apolices = result ? result.apolices : null;
-    scope.detail_auto = result ? (result.detail_auto ?? null) : null;
-    scope.loadsecureditem_home = true;
-  };
+  const feed = itemsFeed(ctx, { pollMs: ITEMS_POLL_MS, view: () => scope, flag: 'loadsecureditem_home' });
 
   const scope = reactive({
     apolices: null as ItemsResult['apolices'] | null,
@@ -54,24 +41,14 @@ export function HomeCtrl(ctx: ScreenContext) {
       return ctx.state.now;
     },
     mask_cpfcnpj,
-    formatDayTime,
-    itemId,
 
     /** Pull-to-refresh; the page hands over how to end its indicator. */
     refresh_home(done?: () => void) {
-      if (done) endRefresher = done;
       void scope.section_news();
-      return scope.section_items();
+      return feed.read(done);
     },
-    async section_items() {
-      try {
-        deliver(await ctx.$user.items());
-      } catch {
-        // the customer document is not on the phone yet: the poll asks again
-        console.log('policy items not readable yet');
-      } finally {
-        endRefresh();
-      }
+    section_items() {
+      return feed.read();
     },
     async broker_info() {
       try {
@@ -85,22 +62,10 @@ export function HomeCtrl(ctx: ScreenContext) {
       }
     },
     get_refresh() {
-      ctx.$helper.refreshPravel();
-      scope.apolices = null;
-      scope.detail_auto = null;
-      scope.loadsecureditem_home = false;
-      ctx.life.timeout(() => {
-        ctx.$user
-          .items()
-          .then(deliver)
-          .catch(() => console.log('policy items not readable after the refresh'))
-          .finally(endRefresh);
-      }, MANUAL_REFRESH_READ_MS);
+      feed.refresh();
     },
     choice_login() {
-      const list = kv.getItem('_content_multi_user');
-      if (list !== null) ctx.$user.choice_login(list);
-      else ctx.$helper.push_in_show(NO_PROFILE_LIST, 'error', 5000);
+      choiceLogin(ctx);
     },
     section_news() {
       return section_news(ctx, scope);
@@ -130,7 +95,7 @@ export function HomeCtrl(ctx: ScreenContext) {
   if (ctx.state.intervals.length === 0) {
     ctx.state.intervals.push(setInterval(() => ctx.$helper.refreshDB(), REFRESH_DB_MS));
   }
-  stopItemsPoll = ctx.life.interval(() => void scope.section_items(), ITEMS_POLL_MS);
+  feed.start();
   stopBrokerPoll = ctx.life.interval(() => void scope.broker_info(), BROKER_POLL_MS);
   void storeToken(ctx);
   // The stamp belongs to a profile: none is kept for a sign-in state that names none.

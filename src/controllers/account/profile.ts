@@ -1,0 +1,124 @@
+import { nextTick, reactive } from 'vue';
+import type { ScreenContext } from '../../core/screen';
+import type { ItemsResult } from '../../services/lookups';
+import { itemId, type CustomerDoc, type PolicyItem } from '../../services/model';
+import { mask_cpfcnpj } from '../../services/filters';
+import { formatDayTime } from '../../services/dates';
+import { stampKey } from '../../services/login-off';
+import { SILENT_LOGOUT } from '../../services/session';
+import { changeUserDoc, readUserDoc, syncUserDb } from '../../services/user-docs';
+import { askName, askPictureSource, storeName, takePhoto, NAME_CHANGED, type PictureSource } from './edits';
+import { choiceLogin, itemsFeed } from './items-feed';
+
+export const PROFILE_POLL_MS = 1500;
+export const NO_PROFILE_PICTURE = 'img/noimg_profile.jpg';
+/** The name of an authorised person who has not chosen one. */
+export const NO_NAME = 'SEU NOME';
+export const PICTURE_FAILED = 'Não foi possível armazenar sua foto. Tente novamente.';
+export const NAME_FAILED = 'Não foi possível alterar seu nome. Tente novamente.';
+
+/** The profile picture as it is stored: 350 x 350 after the platform's crop step, quality 60. */
+const PROFILE_PICTURE = { width: 350, height: 350, quality: 60, allowEditing: true };
+
+/** The profile screen, built anew on every entry. */
+export function ProfileCtrl(ctx: ScreenContext) {
+  const kv = ctx.kv;
+  const h = ctx.$helper;
+  const id = kv.getItem('_id') ?? '';
+  const feed = itemsFeed(ctx, {
+    pollMs: PROFILE_POLL_MS,
+    view: () => scope,
+    flag: 'loadsecureditem_profile',
+    before: () => (ctx.state.loadsecureditem_profile = false),
+  });
+
+  const scope = reactive({
+    imgURI: NO_PROFILE_PICTURE,
+    secured_name: '',
+    type_user: kv.getItem('_type') ?? '',
+    type_user_name: kv.getItem('_name_holder') ?? '',
+    type_user_cpfcnpj: kv.getItem('_id_holder') ?? '',
+    multi_user: kv.getItem('_multi_user') ?? '',
+    apolices: null as ItemsResult['apolices'] | null,
+    detail_auto: null as ItemsResult['detail_auto'] | null,
+    loadsecureditem_profile: false,
+    date_last_refresh: '',
+    options_profile: { autoplay: { delay: 5000 }, loop: false, speed: 500 },
+    get now(): Date | undefined {
+      return ctx.state.now;
+    },
+    mask_cpfcnpj,
+    formatDayTime,
+
+    section_items(done?: () => void) {
+      return feed.read(done);
+    },
+    async options(image: string): Promise<void> {
+      const source = await askPictureSource(ctx, image);
+      if (source) await scope.takePicture(source);
+    },
+    async takePicture(source: PictureSource): Promise<void> {
+      let picture: string | null;
+      try {
+        picture = await takePhoto(ctx, source, PROFILE_PICTURE);
+      } catch {
+        h.push_in_show(PICTURE_FAILED, 'error', 5000);
+        return;
+      }
+      if (picture === null) return;
+      // shown at once; a picture that is not stored stays shown with the banner
+      scope.imgURI = picture;
+      try {
+        await changeUserDoc<CustomerDoc>(ctx, id, (doc) => (doc.profile_picture = picture));
+      } catch {
+        h.push_in_show(PICTURE_FAILED, 'error', 5000);
+        return;
+      }
+      syncUserDb(ctx);
+    },
+    async updateName(prefill: string): Promise<void> {
+      const name = await askName(ctx, prefill);
+      if (name === null) return;
+      if (await storeName(ctx, id, name)) {
+        h.push_in_show(NAME_FAILED, 'error', 5000);
+        return;
+      }
+      h.push_in_show(NAME_CHANGED, 'success', 10000);
+      scope.secured_name = name;
+      syncUserDb(ctx);
+    },
+    logout() {
+      h.logout(SILENT_LOGOUT);
+    },
+    get_refresh() {
+      feed.refresh();
+    },
+    choice_login() {
+      choiceLogin(ctx);
+    },
+    href(path: string) {
+      h.href(path);
+    },
+    call_insurance_phone(code: unknown) {
+      h.insurance_phone(code);
+    },
+    open_item(item: PolicyItem) {
+      h.href('tab/policy-detail-profile/' + itemId(item));
+    },
+  });
+
+  // Entry, in order.
+  h.checkAuthUser();
+  feed.start();
+  readUserDoc<CustomerDoc>(ctx, id)
+    .then((doc) => {
+      if (doc.profile_picture) scope.imgURI = doc.profile_picture;
+      const record = Array.isArray(doc.data_customer) ? (doc.data_customer[0] as { NOMECLIENTE?: string } | undefined) : undefined;
+      scope.secured_name = scope.type_user === '2' ? doc.name || NO_NAME : String(record?.NOMECLIENTE ?? '');
+    })
+    .catch(() => console.log('customer document not on the phone yet'));
+  void nextTick(() => {
+    scope.date_last_refresh = kv.getItem(stampKey(kv.getItem('_profile_id') ?? '', id)) ?? '';
+  });
+  return scope;
+}

@@ -1,0 +1,208 @@
+import { test, expect, type Page } from '@playwright/test';
+import { shot } from '../support/shots';
+import { replicationsAtRest, signInWith } from '../support/e2e-app';
+import { e2eSandbox, setDatabaseFaults, clearDatabaseFaults } from '../support/e2e-sandbox';
+import { couch } from '../../sandbox/provision';
+import { md5 } from '../../sandbox/api';
+import { DEMO_PASSWORD } from '../../sandbox/data/couch-demo';
+
+const CARLOS = '39053344705';
+
+const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
+const banner = (page: Page, kind: string, text: string) => page.locator(`[data-test="banner-${kind}"]`).filter({ hasText: text });
+
+/** Types into the open entry popup and presses "Salvar"; the banner that answers shows. */
+async function submit(page: Page, kind: string, text: string, answer: [string, string]) {
+  const entry = page.locator(`[data-test="popup-${kind}"]`);
+  await entry.locator('[data-test="entry-field"]').fill(text);
+  await entry.locator('[data-test="popup-confirm"]').click();
+  await expect(banner(page, ...answer)).toBeVisible({ timeout: 10_000 });
+}
+
+/** A PNG drawn in the page, as a file the user might pick. */
+async function picture(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 900;
+    c.height = 600;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#1d6fb8';
+    g.fillRect(0, 0, 900, 600);
+    g.fillStyle = '#f5b136';
+    g.fillRect(200, 250, 500, 200);
+    return c.toDataURL('image/png').split(',')[1];
+  });
+  return Buffer.from(b64, 'base64');
+}
+
+/** The demo holder's account gets its demo password back. */
+async function restorePassword() {
+  const { target } = e2eSandbox();
+  const account = await couch(target, 'GET', `access/${CARLOS}`);
+  if (account.json.password !== md5(DEMO_PASSWORD)) await couch(target, 'PUT', `access/${CARLOS}`, { ...account.json, password: md5(DEMO_PASSWORD) });
+}
+
+test.describe('policies', () => {
+  test('a card opens its detail; a photo from a file and a nickname show on the card and in the list', async ({ page }) => {
+    test.setTimeout(120_000);
+    await signInWith(page, CARLOS, DEMO_PASSWORD);
+    const home = page.locator('[data-page="tab-home"]');
+    const cards = home.locator('[data-test="policy-card"]');
+    await expect(cards).toHaveCount(6, { timeout: 20_000 });
+    await cards.first().locator('[data-test="card-photo"]').click();
+    await expect(page).toHaveURL(/#\/tab\/policy-detail-home\/420001\.0\.1$/);
+
+    const detail = page.locator('[data-page="policy-detail"]').filter({ visible: true });
+    const notice = detail.locator('[data-test="detail-notice"]');
+    await expect(notice).toHaveText('Se preferir, utilize a internet para atualizar as informações desta apólice', { timeout: 10_000 });
+    await expect(detail.locator('[data-test="detail-name"]')).toHaveText('FORD KA SE 1.5');
+    await expect(detail.locator('[data-test="detail-number"]')).toHaveText('5118.31.0420001');
+    // due yesterday: on red
+    await expect(detail.locator('[data-test="detail-due"]')).toHaveCSS('background-color', 'rgb(204, 33, 49)');
+    // the refresh icon brings the web service's detail
+    await notice.click();
+    await expect(notice).toHaveCount(0, { timeout: 10_000 });
+    await expect(detail.locator('[data-test="detail-coverage"]').first()).toContainText('CASCO');
+    await expect(detail.locator('[data-test="detail-coverage"]')).toHaveCount(3);
+    await expect(detail.locator('[data-test="detail-instalment"]')).toHaveCount(4);
+    await expect(detail.locator('[data-test="detail-claims"]')).toHaveText('Nada consta em nossa base de dados');
+    await expect(detail.locator('[data-test="detail-broker-name"]')).toHaveText('Marlovan');
+
+    // "Editar": the photo from the library, a file the user picks
+    const png = await picture(page);
+    const chooser = page.waitForEvent('filechooser');
+    await visible(page, '[data-test="detail-edit"]').click();
+    await expect(page.locator('[data-test="popup-photo-options"]')).toContainText('Editar imagem');
+    await page.locator('[data-test="photo-library"]').click();
+    await (await chooser).setFiles({ name: 'carro.png', mimeType: 'image/png', buffer: png });
+    await expect(detail.locator('[data-test="detail-photo"]')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    const size = await detail.locator('[data-test="detail-photo"]').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    expect(size).toEqual([675, 450]);
+
+    // the nickname: 3 characters are refused, 4 stored
+    await detail.locator('[data-test="detail-name"]').click();
+    const entry = page.locator('[data-test="popup-text-entry"]');
+    await expect(entry).toContainText('Altere o nome');
+    await submit(page, 'text-entry', 'Ka', ['warning', 'Digite um nome maior que 3 caracteres']);
+    await submit(page, 'text-entry', 'Meu Ka', ['success', 'Nome alterado com sucesso.']);
+    await expect(detail.locator('[data-test="detail-name"]')).toHaveText('MEU KA');
+    await shot(page, 'policy-detail');
+
+    // back home: the card shows both
+    await visible(page, 'ion-back-button').click();
+    await expect(page).toHaveURL(/#\/tab\/home$/);
+    await expect(cards.first().locator('[data-test="card-name"]')).toHaveText('MEU KA', { timeout: 10_000 });
+    await expect(cards.first().locator('[data-test="card-photo"] img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+
+    // and so does the list, which finds rows by the search text
+    await home.locator('[data-test="see-all"]').click();
+    await expect(page).toHaveURL(/#\/tab\/policy-home$/);
+    const list = page.locator('[data-page="policy"]').filter({ visible: true });
+    const rows = list.locator('[data-test="policy-row"]');
+    await expect(rows).toHaveCount(6, { timeout: 10_000 });
+    await expect(rows.first().locator('[data-test="policy-row-name"]')).toHaveText('MEU KA');
+    await expect(list).toContainText('Não está vendo a sua apólice?');
+    const search = visible(page, '[data-test="policy-search"]');
+    // the rows are taken every 2 s: typing before that waits for the next change
+    await expect
+      .poll(
+        async () => {
+          await search.fill('');
+          await search.fill('JeeP');
+          return rows.filter({ visible: true }).count();
+        },
+        { timeout: 10_000, intervals: [500] },
+      )
+      .toBe(1);
+    await shot(page, 'policy-list');
+    await rows.filter({ visible: true }).click();
+    await expect(page).toHaveURL(/#\/tab\/policy-detail-home$/);
+    await expect(page.locator('[data-page="policy-detail"]').filter({ visible: true }).locator('[data-test="detail-name"]')).toHaveText('JEEP RENEGADE LONGITUDE 1.8', {
+      timeout: 10_000,
+    });
+  });
+
+  test('the profile leads to the settings; a new password is stored, and after signing out it signs in', async ({ page }) => {
+    test.setTimeout(120_000);
+    try {
+      await signInWith(page, CARLOS, DEMO_PASSWORD);
+      // the profile reads the customer document at its entry: once the cards show, it is on the phone
+      await expect(page.locator('[data-page="tab-home"] [data-test="policy-card"]')).toHaveCount(6, { timeout: 20_000 });
+      await page.locator('[data-test="tab-tab-profile"]').click();
+      await expect(page).toHaveURL(/#\/tab\/profile$/);
+      const profile = page.locator('[data-page="tab-profile"]').filter({ visible: true });
+      await expect(profile.locator('[data-test="profile-name"]')).toHaveText('CARLOS EDUARDO LIMA', { timeout: 10_000 });
+      await expect(profile.locator('[data-test="profile-role"]')).toHaveText('Segurado');
+      await expect(profile.locator('[data-test="profile-picture"]')).toHaveAttribute('src', 'img/noimg_profile.jpg');
+      await expect(profile.locator('[data-test="profile-users"]')).toBeVisible();
+      await expect(profile.locator('[data-test="policy-card"]')).toHaveCount(6, { timeout: 10_000 });
+      await shot(page, 'profile');
+
+      await profile.locator('[data-test="profile-config"]').click();
+      await expect(page).toHaveURL(/#\/tab\/config$/);
+      await visible(page, '[data-test="config-password"]').click();
+      const entry = page.locator('[data-test="popup-password-entry"]');
+      await expect(entry).toContainText('Digite sua nova senha');
+      await submit(page, 'password-entry', '12345', ['warning', 'Digite uma senha maior que 5 caracteres']);
+      await submit(page, 'password-entry', 'novaSenha9', ['success', 'Senha alterada com sucesso.']);
+
+      await visible(page, '[data-test="config-terms"]').click();
+      await expect(page.locator('[data-test="sheet-title"]')).toHaveText('Contrato de uso');
+      await expect(page.locator('[data-test="terms-section"]')).toHaveCount(4);
+      await page.locator('[data-test="sheet-close"]').click();
+      await expect(page.locator('[data-test="sheet-title"]')).toHaveCount(0);
+
+      await visible(page, 'ion-back-button').click();
+      await expect(page).toHaveURL(/#\/tab\/profile$/);
+      await replicationsAtRest(page);
+      await visible(page, '[data-test="profile-logout"]').click();
+      await expect(page).toHaveURL(/#\/login$/, { timeout: 10_000 });
+      expect(await page.evaluate(() => (window as any).__app.kv.getItem('_login'))).toBeNull();
+
+      // the old password no longer signs in: the help request opens
+      await page.locator('[data-test="login-username"]').fill(CARLOS);
+      await page.locator('[data-test="login-password"]').fill(DEMO_PASSWORD);
+      await page.locator('[data-test="login-submit"]').click();
+      const help = page.locator('[data-test="popup-help"]');
+      await expect(help).toContainText('CPF/CNPJ e/ou senha não estão corretos', { timeout: 10_000 });
+      await help.locator('[data-test="popup-cancel"]').click();
+      await signInWith(page, CARLOS, 'novaSenha9');
+      await expect(page.locator('[data-page="tab-home"] [data-test="policy-card"]')).toHaveCount(6, { timeout: 20_000 });
+    } finally {
+      await restorePassword();
+    }
+  });
+
+  test('registration data: "Salvar" waits for the account, and after a failed read it saves nothing', async ({ page }) => {
+    test.setTimeout(90_000);
+    await signInWith(page, CARLOS, DEMO_PASSWORD);
+    await page.locator('[data-test="tab-tab-profile"]').click();
+    await visible(page, '[data-test="profile-config"]').click();
+    await expect(page).toHaveURL(/#\/tab\/config$/);
+    const popup = page.locator('[data-test="popup-text-entry"]');
+    const save = popup.locator('[data-test="popup-confirm"]');
+    try {
+      await setDatabaseFaults([{ db: 'access', doc: CARLOS, method: 'GET', delay: 2500 }]);
+      await visible(page, '[data-test="config-data"]').click();
+      await expect(popup).toContainText('Altere seu e-mail e/ou seu celular de cadastro');
+      await expect(banner(page, 'proccess', 'Acessando dados')).toBeVisible();
+      await expect(save).toBeDisabled();
+      await expect(popup.locator('[data-test="entry-field"]').first()).toHaveValue('carlos.lima@example.com', { timeout: 10_000 });
+      await expect(popup.locator('[data-test="entry-field"]').nth(1)).toHaveValue('(21) 98765-4321');
+      await expect(save).toBeEnabled();
+      await expect(banner(page, 'proccess', 'Acessando dados')).toHaveCount(0);
+      await popup.locator('[data-test="popup-cancel"]').click();
+
+      await setDatabaseFaults([{ db: 'access', doc: CARLOS, method: 'GET', status: 500 }]);
+      await visible(page, '[data-test="config-data"]').click();
+      await expect(banner(page, 'error', 'Não foi possível buscar seus dados. Tente novamente.')).toBeVisible({ timeout: 10_000 });
+      await popup.locator('[data-test="entry-field"]').first().fill('outro@example.com');
+      await expect(save).toBeDisabled();
+      await popup.locator('[data-test="popup-cancel"]').click();
+    } finally {
+      await clearDatabaseFaults();
+    }
+    const account = await couch(e2eSandbox().target, 'GET', `access/${CARLOS}`);
+    expect([account.json.email, account.json.cellphone]).toEqual(['carlos.lima@example.com', '21987654321']);
+  });
+});
