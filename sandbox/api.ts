@@ -8,8 +8,10 @@
  * - on the returned server: `outbox()` (delivered passwords, in clear, as the
  *   user would read them in the SMS or e-mail), `received(path?)` (every call
  *   with its path word, decoded segments and body), `setBehaviour({ word | '*': mode })`
- *   with mode 'normal', 'fail' (HTTP 500), 'empty' (`{}`) or 'error1'
- *   (`{ "Error": 1 }`), `reset()`;
+ *   with mode 'normal', 'fail' (HTTP 500), 'empty' (`{}`), 'error1'
+ *   (`{ "Error": 1 }`), 'error0' (`{ "Error": 0 }` without a password) or
+ *   'noerror' (a reply without `Error`: `{ "Password": <a digest> }` for the
+ *   password requests, `{ "Message": ... }` for the others), `reset()`;
  * - over HTTP with the API account: `GET /_sandbox/outbox`,
  *   `GET /_sandbox/received`, `PUT /_sandbox/behaviour` (the map as JSON),
  *   `POST /_sandbox/reset`;
@@ -33,9 +35,10 @@ export const API_WORDS = {
 } as const;
 export type ApiWord = keyof typeof API_WORDS;
 
-export type ApiMode = 'normal' | 'fail' | 'empty' | 'error1';
+export type ApiMode = 'normal' | 'fail' | 'empty' | 'error1' | 'error0' | 'noerror';
 export type ApiBehaviour = Partial<Record<ApiWord | '*', ApiMode>>;
-const MODES: readonly ApiMode[] = ['normal', 'fail', 'empty', 'error1'];
+const MODES: readonly ApiMode[] = ['normal', 'fail', 'empty', 'error1', 'error0', 'noerror'];
+const PASSWORD_WORDS: readonly ApiWord[] = ['sendPasswordSms', 'sendPasswordEmail', 'sendPasswordBoth'];
 
 export interface OutboxEntry {
   channel: 'sms' | 'email' | 'both';
@@ -194,6 +197,9 @@ export async function startApi(opts: ApiOptions): Promise<ApiServer> {
     if (mode === 'fail') return void res.status(500).json({ Error: 1, Message: 'Sandbox: the API is failing on purpose' });
     if (mode === 'empty') return void res.json({});
     if (mode === 'error1') return void res.json({ Error: 1 });
+    if (mode === 'error0') return void res.json({ Error: 0 });
+    // a digest nobody received: whoever stores it locks the account
+    if (mode === 'noerror') return void res.json(PASSWORD_WORDS.includes(w) ? { Password: md5(newPassword()) } : { Message: 'Sandbox: a reply without Error' });
     if (w === 'sendPasswordSms') return void res.json(deliver('sms', segments));
     if (w === 'sendPasswordEmail') return void res.json(deliver('email', segments));
     if (w === 'sendPasswordBoth') return void res.json(deliver('both', segments));

@@ -110,6 +110,9 @@ describe('REST stand-in: failure controls', () => {
     ['fail', 500, undefined],
     ['empty', 200, {}],
     ['error1', 200, { Error: 1 }],
+    ['error0', 200, { Error: 0 }],
+    // a digest of a password nobody was sent
+    ['noerror', 200, { Password: expect.stringMatching(/^[0-9a-f]{32}$/) }],
   ] as const)('%s makes a path answer %i and deliver nothing', async (mode, status, body) => {
     sb.api.setBehaviour({ sendPasswordEmail: mode });
     const res = await get(`sendPasswordEmail/${seg('a@b.example')}`);
