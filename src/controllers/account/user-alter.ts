@@ -10,7 +10,7 @@ import {
   onlyEntryIs,
   replaceHolderEntry,
 } from '../../services/people';
-import { USER_TEXT as T, channelOf, requestPassword, type ChannelTexts, type PersonForm, type UserWork } from './user-shared';
+import { USER_TEXT as T, deliverPassword, type ChannelTexts, type PersonForm, type UserWork } from './user-shared';
 
 const ALTERED = 'com uma senha para acessar a conta alterada.<br><b>Aguarde o fim do processamento</b>';
 const REFUSED = 'Não foi possível completar seu cadastro. Verifique sua conexão e tente novamente (U003).';
@@ -134,18 +134,9 @@ export async function alterPerson(w: UserWork, form: PersonForm, items: string[]
     return;
   }
 
-  const ch = channelOf(form, ALTERATION_CHANNELS);
-  if (!ch) {
-    ctx.ui.hideLoading();
-    h.push_in_show(T.noContact, 'warning', 5000);
-    return;
-  }
-  const failed = () => {
-    ctx.ui.hideLoading();
-    h.push_in_show(ch.failed, 'error', 5000);
-  };
-  const password = await requestPassword(ctx, ch);
-  if (!password) return failed();
+  const sent = await deliverPassword(ctx, form, ALTERATION_CHANNELS);
+  if (!sent) return;
+  const { password } = sent;
   let holder: HolderEntry | undefined;
   try {
     const written = await ctx.accounts.upsert(id, (stored) => {
@@ -160,11 +151,11 @@ export async function alterPerson(w: UserWork, form: PersonForm, items: string[]
       holder = replaceHolderEntry(entry, holderEntryFor(ctx, items));
       return Object.assign(stored, { password, email, cellphone });
     });
-    if (!written) return failed();
+    if (!written) return sent.fail();
   } catch {
-    return failed();
+    return sent.fail();
   }
   ctx.ui.hideLoading();
-  h.push_in_show(ch.sent, 'success', 10000);
+  h.push_in_show(sent.channel.sent, 'success', 10000);
   await w.writeListEntry(form.nome, id, profile, holder?.status);
 }

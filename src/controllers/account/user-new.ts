@@ -1,7 +1,7 @@
 import { isNotFound } from '../../services/account';
 import { randomId, type AccountDoc } from '../../services/model';
 import { authorisedEntry, entryListing, holderEntries, holderOf, listsPerson, newAccount, serverHolderDoc } from '../../services/people';
-import { USER_TEXT as T, channelOf, requestPassword, type ChannelTexts, type PersonForm, type UserWork } from './user-shared';
+import { USER_TEXT as T, deliverPassword, type ChannelTexts, type PersonForm, type UserWork } from './user-shared';
 
 const CREATED = 'com uma senha para acessar a conta criada.';
 
@@ -87,27 +87,17 @@ async function addToAccount(w: UserWork, form: PersonForm, id: string, doc: Acco
 async function createAccount(w: UserWork, form: PersonForm, id: string, items: string[]): Promise<void> {
   const { ctx, scope } = w;
   const h = ctx.$helper;
-  const ch = channelOf(form, NEW_PERSON_CHANNELS);
-  if (!ch) {
-    ctx.ui.hideLoading();
-    h.push_in_show(T.noContact, 'warning', 5000);
-    return;
-  }
-  const failed = () => {
-    ctx.ui.hideLoading();
-    h.push_in_show(ch.failed, 'error', 5000);
-  };
-  const password = await requestPassword(ctx, ch);
-  if (!password) return failed();
+  const sent = await deliverPassword(ctx, form, NEW_PERSON_CHANNELS);
+  if (!sent) return;
   const profile = randomId();
   scope.profile_id = profile;
   try {
-    await ctx.accounts.put(newAccount(id, password, form.email ? String(form.email) : '', h.string(form.celular), authorisedEntry(ctx, profile, items)));
+    await ctx.accounts.put(newAccount(id, sent.password, form.email ? String(form.email) : '', h.string(form.celular), authorisedEntry(ctx, profile, items)));
   } catch {
-    return failed();
+    return sent.fail();
   }
   ctx.ui.hideLoading();
-  h.push_in_show(ch.sent, 'success', 10000);
+  h.push_in_show(sent.channel.sent, 'success', 10000);
   await w.writeListEntry(form.nome, id, profile);
   await w.refreshUsers();
 }

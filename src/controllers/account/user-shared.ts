@@ -85,7 +85,7 @@ export interface Channel {
 export type ChannelTexts = Record<Channel['kind'], Omit<Channel, 'kind' | 'to'>>;
 
 /** E-mail when one is typed, else SMS when a mobile number is; null with neither. */
-export function channelOf(form: PersonForm, texts: ChannelTexts): Channel | null {
+function channelOf(form: PersonForm, texts: ChannelTexts): Channel | null {
   const email = form.email ? String(form.email) : '';
   const mobile = digits(form.celular);
   if (email) return { kind: 'email', to: email, ...texts.email };
@@ -93,26 +93,49 @@ export function channelOf(form: PersonForm, texts: ChannelTexts): Channel | null
   return null;
 }
 
+/** A new password on its way: the channel it took, its digest, and the channel's failure banner for a write that fails after it. */
+export interface Delivery {
+  channel: Channel;
+  password: string;
+  fail(): void;
+}
+
 /**
- * Asks the REST API for a new password. Resolves with the digest to store,
- * or null: the request failed, the reply was empty or unreadable, refused
- * (its banner is shown here, after the overlay is hidden), or accepted
+ * Asks the REST API for a new password through the form's channel. Resolves
+ * with the delivery, or null, its banners shown and the overlay hidden: no
+ * contact (a warning), or no password, because the request failed, the
+ * reply was empty, unreadable, refused (its own banner first) or accepted
  * without a password, which could never open the account.
  */
-export async function requestPassword(ctx: ScreenContext, ch: Channel): Promise<string | null> {
+export async function deliverPassword(ctx: ScreenContext, form: PersonForm, texts: ChannelTexts): Promise<Delivery | null> {
+  const h = ctx.$helper;
+  const ch = channelOf(form, texts);
+  if (!ch) {
+    ctx.ui.hideLoading();
+    h.push_in_show(USER_TEXT.noContact, 'warning', 5000);
+    return null;
+  }
+  const fail = () => {
+    ctx.ui.hideLoading();
+    h.push_in_show(ch.failed, 'error', 5000);
+  };
   let reply: unknown;
   try {
     reply = await (ch.kind === 'email' ? ctx.$api.send_password_email(ch.to) : ctx.$api.send_password_sms(ch.to));
   } catch {
-    return null;
+    reply = undefined;
   }
   const verdict = readReply(reply);
   if (verdict === 'refused') {
     ctx.ui.hideLoading();
-    ctx.$helper.push_in_show(ch.refused, 'error', 5000);
+    h.push_in_show(ch.refused, 'error', 5000);
+  }
+  const password = verdict === 'ok' ? replyPassword(reply) : null;
+  if (!password) {
+    fail();
     return null;
   }
-  return verdict === 'ok' ? replyPassword(reply) : null;
+  return { channel: ch, password, fail };
 }
 
 /** The fields the three screens share. */
