@@ -7,7 +7,7 @@ import type { AccountDoc, ProfileEntry } from '../../src/services/model';
 const APP = () => process.env.E2E_APP_URL as string;
 const COMPANY = { cnpj: '11222333000181', password: 'demo1234', profile: '27182818284590' };
 /** Free of any account: the authorisation sends this person a password. */
-const PERSON = { cpf: '94037621878', masked: '940.376.218-78', email: 'rafael.souto@example.com', name: 'Rafael Souto' };
+const PERSON = { cpf: '94037621878', masked: '940.376.218-78', email: 'rafael.souto@example.com', name: 'Rafael Souto - Motorista/SP' };
 const NO_PERMISSION = 'Você não possui permissão para acessar essa área';
 
 const q = (page: Page, name: string) => page.locator(`[data-test="${name}"]`);
@@ -52,6 +52,8 @@ async function alteration(page: Page) {
   await expect(page.locator('[data-page="user"]')).toBeHidden();
   const alter = page.locator('[data-page="user_alter"]');
   await expect(alter.locator('[data-test="person-submit"]')).toBeEnabled({ timeout: 15_000 });
+  // the name travelled in the address, "/" and all
+  await expect(alter.locator('[data-test="person-nome"]')).toHaveValue(PERSON.name);
   return alter;
 }
 
