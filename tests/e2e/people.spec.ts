@@ -10,6 +10,13 @@ const COMPANY = { cnpj: '11222333000181', password: 'demo1234', profile: '271828
 const PERSON = { cpf: '94037621878', masked: '940.376.218-78', email: 'rafael.souto@example.com', name: 'Rafael Souto - Motorista/SP' };
 const NO_PERMISSION = 'Você não possui permissão para acessar essa área';
 
+const WAIT_SYNC = 'Aguarde a sincronização dos dados para ver as mudanças.';
+
+/** The newest banner: an earlier one of the same words may still be up. */
+async function newestBanner(page: Page, text: string) {
+  await expect.poll(() => page.evaluate(() => (window as any).__app.module.messages.at(-1)?.msg), { timeout: 15_000 }).toBe(text);
+}
+
 const q = (page: Page, name: string) => page.locator(`[data-test="${name}"]`);
 
 async function signIn(page: Page, id: string, password: string) {
@@ -38,7 +45,8 @@ async function deliveredTo(address: string): Promise<string> {
 async function card(page: Page, status?: 'Habilitado' | 'Desabilitado', name = PERSON.name) {
   const person = page.locator('[data-page="user"] [data-test="person"]').filter({ hasText: name });
   await expect(async () => {
-    await q(page, 'people-reload').click();
+    // the sync banner may lie over the header: the button is pressed where it is
+    await q(page, 'people-reload').dispatchEvent('click');
     await expect(person).toHaveCount(1, { timeout: 1000 });
     if (status) await expect(person.locator('[data-test="person-status"]')).toHaveText(status, { timeout: 1000 });
   }).toPass({ timeout: 30_000 });
@@ -111,7 +119,7 @@ test('the company authorises a person on two cars, disables, enables and deletes
   await expect(alter.locator('[data-test="alter-status"]')).toHaveText('Acesso habilitado');
   await shot(page, 'people-alter');
   await alter.locator('[data-test="alter-disable"]').click();
-  await expect(q(page, 'banner-success').filter({ hasText: 'Aguarde a sincronização dos dados para ver as mudanças.' })).toBeVisible({ timeout: 15_000 });
+  await newestBanner(page, WAIT_SYNC);
   await expect(page).toHaveURL(/#\/tab\/user$/);
   await card(page, 'Desabilitado');
   await checkedOut(person);
@@ -120,6 +128,7 @@ test('the company authorises a person on two cars, disables, enables and deletes
   alter = await alteration(page);
   await expect(alter.locator('[data-test="alter-status"]')).toHaveText('Acesso desabilitado');
   await alter.locator('[data-test="alter-enable"]').click();
+  await newestBanner(page, WAIT_SYNC);
   await expect(page).toHaveURL(/#\/tab\/user$/);
   await card(page, 'Habilitado');
   await signIn(person, PERSON.masked, await deliveredTo(PERSON.email));
@@ -129,9 +138,9 @@ test('the company authorises a person on two cars, disables, enables and deletes
   const popup = q(page, 'popup-confirmation');
   await expect(popup).toContainText('Tem certeza que deseja excluir este usuário?');
   await popup.locator('[data-test="popup-confirm"]').click();
-  await expect(q(page, 'banner-success').filter({ hasText: 'Aguarde a sincronização dos dados para ver as mudanças.' })).toBeVisible({ timeout: 15_000 });
+  await newestBanner(page, WAIT_SYNC);
   await expect(async () => {
-    await q(page, 'people-reload').click();
+    await q(page, 'people-reload').dispatchEvent('click');
     await expect(list.locator('[data-test="person"]').filter({ hasText: PERSON.name })).toHaveCount(0, { timeout: 1000 });
   }).toPass({ timeout: 30_000 });
   const { target } = e2eSandbox();
