@@ -9,7 +9,10 @@
  *   user would read them in the SMS or e-mail), `received(path?)` (every call
  *   with its path word, decoded segments and body), `setBehaviour({ word | '*': mode })`
  *   with mode 'normal', 'fail' (HTTP 500), 'empty' (`{}`), 'error1'
- *   (`{ "Error": 1 }`) or 'text' (HTTP 200 with a plain-text body), `reset()`;
+ *   (`{ "Error": 1 }`), 'text' (HTTP 200 with a plain-text body), 'error0'
+ *   (`{ "Error": 0 }` without a password) or 'noerror' (a reply without `Error`:
+ *   `{ "Password": <a digest> }` for the password requests, `{ "Message": ... }`
+ *   for the others), `reset()`;
  * - over HTTP with the API account: `GET /_sandbox/outbox`,
  *   `GET /_sandbox/received`, `PUT /_sandbox/behaviour` (the map as JSON),
  *   `POST /_sandbox/reset`;
@@ -46,9 +49,10 @@ export const ASSISTANCE_SERVICE_IDS = ['guincho', 'chaveiro', 'pneu', 'bateria']
 export const MAP_WORDS = ['tiles', 'geocode'] as const;
 export type MapWord = (typeof MAP_WORDS)[number];
 
-export type ApiMode = 'normal' | 'fail' | 'empty' | 'error1' | 'text';
+export type ApiMode = 'normal' | 'fail' | 'empty' | 'error1' | 'text' | 'error0' | 'noerror';
 export type ApiBehaviour = Partial<Record<ApiWord | MapWord | '*', ApiMode>>;
-const MODES: readonly ApiMode[] = ['normal', 'fail', 'empty', 'error1', 'text'];
+const MODES: readonly ApiMode[] = ['normal', 'fail', 'empty', 'error1', 'text', 'error0', 'noerror'];
+const PASSWORD_WORDS: readonly ApiWord[] = ['sendPasswordSms', 'sendPasswordEmail', 'sendPasswordBoth'];
 
 export interface OutboxEntry {
   channel: 'sms' | 'email' | 'both';
@@ -232,6 +236,9 @@ export async function startApi(opts: ApiOptions): Promise<ApiServer> {
     if (mode === 'empty') return void res.json({});
     if (mode === 'error1') return void res.json({ Error: 1 });
     if (mode === 'text') return void res.type('text/plain').send('OK');
+    if (mode === 'error0') return void res.json({ Error: 0 });
+    // a digest nobody received: whoever stores it locks the account
+    if (mode === 'noerror') return void res.json(PASSWORD_WORDS.includes(w) ? { Password: md5(newPassword()) } : { Message: 'Sandbox: a reply without Error' });
     if (w === 'sendPasswordSms') return void res.json(deliver('sms', segments));
     if (w === 'sendPasswordEmail') return void res.json(deliver('email', segments));
     if (w === 'sendPasswordBoth') return void res.json(deliver('both', segments));

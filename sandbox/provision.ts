@@ -15,6 +15,7 @@ import { demoPravelData, type PravelData } from './data/pravel-demo';
 import { accountDocs, brokerDocs, companyCustomerDoc, COMPANY_USER_DB, insurerDocs } from './data/couch-demo';
 import { provisionNews, provisionVersion } from './provision-content';
 import { CHAT_DESIGN_DOC } from './chat';
+import { provisionPeople } from './data/people-demo';
 
 export interface ServerTarget {
   /** Base address of the server, ending in "/", without an account. */
@@ -168,6 +169,7 @@ export const PROVISION_STEPS: ProvisionStep[] = [
   { name: 'demo accounts', run: demoAccounts },
   { name: 'company user database', run: companyDatabase },
   { name: 'company design document', run: (p) => keep(p, COMPANY_USER_DB, USER_DESIGN_DOC) },
+  { name: 'authorised people', run: (p) => provisionPeople(p) },
   { name: 'version document', run: (p) => provisionVersion(p) },
   { name: 'news', run: (p) => provisionNews(p) },
   { name: 'chat design document', run: (p) => keep(p, 'chat', CHAT_DESIGN_DOC) },

@@ -34,6 +34,22 @@ export interface AccountService {
   byProfileId(profileId: string): Promise<ProfileRow[]>;
   /** The account of a CPF/CNPJ through the view `access/get_by_id`; undefined when there is none. */
   byId(id: string): Promise<AccountDoc | undefined>;
+  /**
+   * Read, change, write: `change` gets the stored account (undefined when
+   * there is none) and gives the document to write, or null to write nothing.
+   * A revision conflict starts again from a fresh read, a few times at most.
+   * Resolves with what was written (null: nothing).
+   */
+  upsert(id: string, change: (doc: AccountDoc | undefined) => AccountDoc | null): Promise<AccountDoc | null>;
+}
+
+/** Reads and writes of one upsert before a lasting conflict counts as a failure. */
+export const UPSERT_TRIES = 5;
+
+/** The server's answer for a missing document or database: 404 with the name "not_found". */
+export function isNotFound(e: unknown): boolean {
+  const err = e as { status?: number; name?: string } | null;
+  return err?.status === 404 && err.name === 'not_found';
 }
 
 /**
@@ -82,6 +98,24 @@ export function createAccounts(ctx: AppContext): AccountService {
     async byId(id) {
       const res = await access().query('access/get_by_id', { key: id, include_docs: true });
       return (res.rows[0]?.doc as unknown as AccountDoc | undefined) ?? undefined;
+    },
+    async upsert(id, change) {
+      for (let tries = 1; ; tries++) {
+        let stored: AccountDoc | undefined;
+        try {
+          stored = (await access().get(id)) as AccountDoc;
+        } catch (e) {
+          if (!isNotFound(e)) throw e;
+        }
+        const doc = change(stored);
+        if (!doc) return null;
+        try {
+          await access().put(doc);
+          return doc;
+        } catch (e) {
+          if ((e as { status?: number })?.status !== 409 || tries >= UPSERT_TRIES) throw e;
+        }
+      }
     },
   };
 }

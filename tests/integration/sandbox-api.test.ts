@@ -111,6 +111,9 @@ describe('REST stand-in: failure controls', () => {
     ['empty', 200, {}],
     ['error1', 200, { Error: 1 }],
     ['text', 200, 'OK'],
+    ['error0', 200, { Error: 0 }],
+    // a digest of a password nobody was sent
+    ['noerror', 200, { Password: expect.stringMatching(/^[0-9a-f]{32}$/) }],
   ] as const)('%s makes a path answer %i and deliver nothing', async (mode, status, body) => {
     sb.api.setBehaviour({ sendPasswordEmail: mode });
     const res = await get(`sendPasswordEmail/${seg('a@b.example')}`);

@@ -5,6 +5,7 @@ import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { couch, provision } from '../../sandbox/provision';
 import { COMPANY_USER_DB, DEMO_PASSWORD, DEMO_PROFILE, OTHER_PARTNER } from '../../sandbox/data/couch-demo';
 import { DEMO_CPF } from '../../sandbox/data/pravel-demo';
+import { BRUNO_USER_DB, PEOPLE_CPF, PEOPLE_PROFILE, peopleConductors } from '../../sandbox/data/people-demo';
 import { USER_DESIGN_DOC } from '../../src/services/design';
 import type { AccountDoc, ProfileEntry } from '../../src/services/model';
 
@@ -147,14 +148,44 @@ describe('brokers and insurers', () => {
 });
 
 describe("the company's user database", () => {
-  it('holds its customer document with João as a driver, and the user design document', async () => {
+  it('holds its customer document with João and the authorised people as drivers, and the user design document', async () => {
     const doc = await get(`${COMPANY_USER_DB}/${DEMO_CPF.company}`);
     expect(doc.data_customer).toEqual(sb.pravelData.customers[sb.settings.par_id][DEMO_CPF.company]);
     expect(doc.par_id).toBe(sb.settings.par_id);
-    expect(doc.conductors).toEqual([{ name: "João D'Ávila", id: DEMO_CPF.joao, profile: DEMO_PROFILE.joaoDriver, status: 1 }]);
+    expect(doc.conductors).toEqual([{ name: "João D'Ávila", id: DEMO_CPF.joao, profile: DEMO_PROFILE.joaoDriver, status: 1 }, ...peopleConductors()]);
     const design = await get(`${COMPANY_USER_DB}/_design/method`);
     expect({ views: design.views, updates: design.updates }).toEqual({ views: USER_DESIGN_DOC.views, updates: USER_DESIGN_DOC.updates });
     const conductors = await view(COMPANY_USER_DB, 'method', 'get_conductors', DEMO_CPF.joao);
     expect(conductors.rows.map((r: { value: { profile: string } }) => r.value.profile)).toEqual([DEMO_PROFILE.joaoDriver]);
+  });
+});
+
+describe('the people the company authorised', () => {
+  const entryOf = async (cpf: string) => ((await get(`access/${cpf}`)) as AccountDoc).profile as ProfileEntry[];
+
+  it('each account holds a driver entry naming the company; the list holds all but Elisa, with their statuses', async () => {
+    const company = await get(`${COMPANY_USER_DB}/${DEMO_CPF.company}`);
+    const listed = Object.fromEntries((company.conductors as Array<{ id: string; status?: number }>).map((c) => [c.id, 'status' in c ? c.status : 'none']));
+    expect(listed).toMatchObject({ [PEOPLE_CPF.ana]: 1, [PEOPLE_CPF.bruno]: 0, [PEOPLE_CPF.celia]: 'none', [PEOPLE_CPF.diego]: 1 });
+    expect(listed[PEOPLE_CPF.elisa]).toBeUndefined();
+    for (const key of ['ana', 'bruno', 'celia', 'diego', 'elisa'] as const) {
+      const [entry] = await entryOf(PEOPLE_CPF[key]);
+      expect(entry).toMatchObject({ id: PEOPLE_PROFILE[key], type: 2, cpfcnpj: '11.222.333/0001-81', parid: sb.settings.par_id });
+      expect(entry.holder).toEqual([expect.objectContaining({ id: DEMO_CPF.company, profile: DEMO_PROFILE.company })]);
+    }
+    expect((await entryOf(PEOPLE_CPF.diego)).map((e) => e.parid)).toEqual([sb.settings.par_id, OTHER_PARTNER.par_id]);
+    expect((await couch(sb.target, 'GET', `access/${PEOPLE_CPF.free}`)).status).toBe(404);
+  });
+
+  it('only Bruno has a user database; a person the holder deleted is not brought back by the next run', async () => {
+    expect((await couch(sb.target, 'GET', encodeURIComponent(BRUNO_USER_DB))).status).toBe(200);
+    expect((await couch(sb.target, 'GET', `user_${PEOPLE_PROFILE.ana}_${PEOPLE_CPF.ana}`)).status).toBe(404);
+
+    const path = `${COMPANY_USER_DB}/${DEMO_CPF.company}`;
+    const before = await get(path);
+    await couch(sb.target, 'PUT', path, { ...before, conductors: before.conductors.filter((c: { id: string }) => c.id !== PEOPLE_CPF.ana) });
+    await provision(sb.target, { settings: sb.settings, pravel: sb.pravelData });
+    expect((await get(path)).conductors.map((c: { id: string }) => c.id)).not.toContain(PEOPLE_CPF.ana);
+    await couch(sb.target, 'PUT', path, { ...before, _rev: (await get(path))._rev });
   });
 });

@@ -1,0 +1,103 @@
+import { isNotFound } from '../../services/account';
+import { randomId, type AccountDoc } from '../../services/model';
+import { authorisedEntry, entryListing, holderEntries, holderOf, listsPerson, newAccount, serverHolderDoc } from '../../services/people';
+import { USER_TEXT as T, deliverPassword, type ChannelTexts, type PersonForm, type UserWork } from './user-shared';
+
+const CREATED = 'com uma senha para acessar a conta criada.';
+
+export const NEW_PERSON_CHANNELS: ChannelTexts = {
+  email: {
+    refused: 'Não foi possível completar o cadastro. Verifique sua conexão e tente novamente (U002).',
+    failed: 'Não foi possível completar seu cadastro. Verifique sua conexão e tente novamente (U000).',
+    sent: `Enviamos um EMAIL ${CREATED}<br><b>Aguarde o fim do processamento</b>`,
+  },
+  sms: {
+    refused: 'Não foi possível completar seu cadastro. Verifique sua conexão e tente novamente (U003).',
+    failed: 'Não foi possível completar seu cadastro. Verifique sua conexão e tente novamente (U001).',
+    sent: `Enviamos um SMS ${CREATED}<br><br><b>Aguarde o fim do processamento</b>`,
+  },
+};
+
+/**
+ * A holder authorises a person for the ticked items: one more type-2 entry on
+ * the person's account, or a new account with a password sent by e-mail or
+ * SMS; then the holder's list entry.
+ */
+export async function addPerson(w: UserWork, form: PersonForm, items: string[]): Promise<void> {
+  const { ctx, scope } = w;
+  const h = ctx.$helper;
+  ctx.ui.showLoading('');
+  scope.allow = true;
+  scope.error = false;
+  const id = h.string(form.cpfcnpj);
+  let doc: AccountDoc | undefined;
+  try {
+    doc = await ctx.accounts.get(id);
+  } catch (e) {
+    if (!isNotFound(e)) {
+      scope.error = true;
+      ctx.ui.hideLoading();
+      h.push_in_show(T.lookupFailed, 'error', 5000);
+      return;
+    }
+  }
+  if (doc) return addToAccount(w, form, id, doc, items);
+  return createAccount(w, form, id, items);
+}
+
+async function addToAccount(w: UserWork, form: PersonForm, id: string, doc: AccountDoc, items: string[]): Promise<void> {
+  const { ctx, scope } = w;
+  const h = ctx.$helper;
+  scope.allow = false;
+  const holder = holderOf(ctx);
+  const listed = entryListing(doc, holder.parId, holder.id);
+  if (listed) {
+    // The account may name this holder while the holder's list lost the
+    // person (its write failed): then the list entry is what is missing.
+    let onList: boolean;
+    try {
+      onList = listsPerson(await serverHolderDoc(ctx), id);
+    } catch {
+      ctx.ui.hideLoading();
+      h.push_in_show(T.lookupFailed, 'error', 5000);
+      return;
+    }
+    if (onList) {
+      ctx.ui.hideLoading();
+      h.push_in_show(T.alreadyListed, 'warning', 5000);
+      return;
+    }
+    const [entry] = holderEntries(listed, holder.id);
+    return w.writeListEntry(form.nome, id, String(listed.id), entry?.status);
+  }
+  const profile = randomId();
+  scope.profile_id = profile;
+  const entry = authorisedEntry(ctx, profile, items);
+  doc.profile = Array.isArray(doc.profile) ? [...doc.profile, entry] : [entry];
+  try {
+    await ctx.accounts.put(doc);
+  } catch {
+    ctx.ui.hideLoading();
+    h.push_in_show(T.addFailed, 'error', 5000);
+    return;
+  }
+  await w.writeListEntry(form.nome, id, profile);
+}
+
+async function createAccount(w: UserWork, form: PersonForm, id: string, items: string[]): Promise<void> {
+  const { ctx, scope } = w;
+  const h = ctx.$helper;
+  const sent = await deliverPassword(ctx, form, NEW_PERSON_CHANNELS);
+  if (!sent) return;
+  const profile = randomId();
+  scope.profile_id = profile;
+  try {
+    await ctx.accounts.put(newAccount(id, sent.password, form.email ? String(form.email) : '', h.string(form.celular), authorisedEntry(ctx, profile, items)));
+  } catch {
+    return sent.fail();
+  }
+  ctx.ui.hideLoading();
+  h.push_in_show(sent.channel.sent, 'success', 10000);
+  await w.writeListEntry(form.nome, id, profile);
+  await w.refreshUsers();
+}

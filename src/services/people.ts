@@ -1,0 +1,174 @@
+import type { AppContext } from '../core/context';
+import { DB } from './db';
+import { mask_cpfcnpj } from './filters';
+import { pairsOf } from './refresh';
+import type { AccountDoc, ConductorEntry, CustomerDoc, HolderEntry, ProfileEntry } from './model';
+
+/**
+ * The two records of a person a holder authorised: the type-2 profile entry
+ * (with its holder entry) in the person's account, and the conductor entry in
+ * the holder's customer document. The conductor entries change only through
+ * the update handlers of the holder's server user database.
+ */
+
+const same = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '');
+
+/** The signed-in holder: CPF/CNPJ, profile id and partner id, from the sign-in state. */
+export function holderOf(ctx: AppContext): { id: string; profile: string; parId: string; name: string } {
+  return {
+    id: ctx.kv.getItem('_id') ?? '',
+    profile: ctx.kv.getItem('_profile_id') ?? '',
+    parId: ctx.kv.getItem('_par_id') ?? '',
+    name: ctx.kv.getItem('_name') ?? '',
+  };
+}
+
+/** The holder's user database: its name and the full address of its server copy. */
+export function holderDatabase(ctx: AppContext): { name: string; remote: string } {
+  const pair = pairsOf(ctx).user;
+  return { name: pair.local, remote: pair.remote };
+}
+
+/** The holder's customer document as the phone's copy holds it. */
+export async function localHolderDoc(ctx: AppContext): Promise<CustomerDoc> {
+  return (await ctx.db.local(holderDatabase(ctx).name).get(holderOf(ctx).id)) as CustomerDoc;
+}
+
+/** The holder's customer document as the server holds it. */
+export async function serverHolderDoc(ctx: AppContext): Promise<CustomerDoc> {
+  return (await ctx.db.remote(holderDatabase(ctx).name, { skipSetup: true }).get(holderOf(ctx).id)) as CustomerDoc;
+}
+
+export function conductorsOf(doc: CustomerDoc): ConductorEntry[] {
+  return Array.isArray(doc.conductors) ? doc.conductors : [];
+}
+
+/** Whether the holder's list holds a person (by CPF/CNPJ). */
+export function listsPerson(doc: CustomerDoc, id: string): boolean {
+  return conductorsOf(doc).some((c) => !!c && same(c.id, id));
+}
+
+const handler = (ctx: AppContext, name: string, payload: unknown) =>
+  ctx.update.update(holderDatabase(ctx).name, 'method', name, holderOf(ctx).id, payload);
+
+/** Writes a person's conductor entry, replacing any entry of the same CPF/CNPJ. */
+export function writeConductor(ctx: AppContext, entry: ConductorEntry): Promise<string> {
+  return handler(ctx, 'new_conductor', entry);
+}
+
+export function setConductorStatus(ctx: AppContext, profile: string, status: unknown): Promise<string> {
+  return handler(ctx, 'enabled_disabled_conductor', { profile, status });
+}
+
+export function removeConductor(ctx: AppContext, profile: string): Promise<string> {
+  return handler(ctx, 'delete_conductor', { profile });
+}
+
+/**
+ * Whether a person has signed in with a profile: the server has the profile's
+ * user database. Asked without creating it; only the server's "not found"
+ * means no, any other failure rejects. (PouchDB's info() takes an error body
+ * for the information itself, so the status is read here.)
+ */
+export async function hasUserDatabase(ctx: AppContext, profile: string, id: string): Promise<boolean> {
+  const db = ctx.db.remote(DB.user(ctx.state.prefix_user, profile, id), { skipSetup: true }) as unknown as {
+    fetch(path: string, init: RequestInit): Promise<Response>;
+  };
+  const res = await db.fetch('', { method: 'GET', headers: new Headers({ Accept: 'application/json' }) });
+  if (res.ok) return true;
+  let body: { error?: unknown } | null = null;
+  try {
+    body = (await res.json()) as { error?: unknown };
+  } catch {
+    // not the server's own answer
+  }
+  if (res.status === 404 && body?.error === 'not_found') return false;
+  throw Object.assign(new Error(`the database information answered ${res.status}`), { status: res.status, name: String(body?.error ?? 'unknown') });
+}
+
+function entries(doc: AccountDoc): ProfileEntry[] {
+  return Array.isArray(doc.profile) ? (doc.profile as ProfileEntry[]) : [];
+}
+
+/** The profile entry of this partner in which this holder lists the person, if any. */
+export function entryListing(doc: AccountDoc, parId: string, holderId: string): ProfileEntry | undefined {
+  return entries(doc).find((e) => !!e && same(e.parid, parId) && Array.isArray(e.holder) && e.holder.some((h) => !!h && same(h.id, holderId)));
+}
+
+/** The profile entry with a profile id. */
+export function entryOf(doc: AccountDoc, profile: string): ProfileEntry | undefined {
+  return entries(doc).find((e) => !!e && same(e.id, profile));
+}
+
+/** Whether the profile entry of this id is the account's only one. */
+export function onlyEntryIs(doc: AccountDoc, profile: string): boolean {
+  const all = entries(doc);
+  return all.length === 1 && !!all[0] && same(all[0].id, profile);
+}
+
+/** This holder's entries in a profile entry. */
+export function holderEntries(entry: ProfileEntry | undefined, holderId: string): HolderEntry[] {
+  return Array.isArray(entry?.holder) ? entry.holder.filter((h) => !!h && same(h.id, holderId)) : [];
+}
+
+/** Sets the status of this holder's entries in the profile entries of this id and partner. */
+export function setHolderStatus(doc: AccountDoc, profile: string, parId: string, holderId: string, status: unknown): void {
+  for (const e of entries(doc)) {
+    if (!e || !same(e.id, profile) || !same(e.parid, parId)) continue;
+    for (const h of holderEntries(e, holderId)) h.status = status as HolderEntry['status'];
+  }
+}
+
+/** Removes the profile entries of this id and partner; true when one was there. */
+export function removeProfileEntries(doc: AccountDoc, profile: string, parId: string): boolean {
+  const all = entries(doc);
+  const kept = all.filter((e) => !(e && same(e.id, profile) && same(e.parid, parId)));
+  if (kept.length === all.length) return false;
+  doc.profile = kept;
+  return true;
+}
+
+/**
+ * Puts the holder's new entry in place of the holder's earlier ones, at the
+ * end of the list; it keeps the status of an earlier one. Returns the entry.
+ */
+export function replaceHolderEntry(entry: ProfileEntry, holder: HolderEntry): HolderEntry {
+  const list = Array.isArray(entry.holder) ? entry.holder : [];
+  const earlier = holderEntries(entry, holder.id);
+  const withStatus = earlier.filter((h) => h.status !== undefined);
+  const fresh: HolderEntry = { ...holder };
+  if (withStatus.length) fresh.status = withStatus[withStatus.length - 1].status;
+  entry.holder = [...list.filter((h) => !earlier.includes(h)), fresh];
+  return fresh;
+}
+
+/** The holder entry a holder gives a person: no status, so the person is enabled. */
+export function holderEntryFor(ctx: AppContext, items: string[]): HolderEntry {
+  const holder = holderOf(ctx);
+  return { id: holder.id, items_released: items, profile: holder.profile };
+}
+
+/** A type-2 profile entry naming the signed-in holder, with one holder entry. */
+export function authorisedEntry(ctx: AppContext, id: string, items: string[]): ProfileEntry {
+  const holder = holderOf(ctx);
+  return {
+    id,
+    type: 2,
+    cpfcnpj: mask_cpfcnpj(holder.id),
+    name: holder.name,
+    holder: [holderEntryFor(ctx, items)],
+    broker: ctx.settings.broker_name,
+    parid: ctx.settings.par_id,
+    created_at: (ctx.state.now ?? new Date()).getTime(),
+  };
+}
+
+/** The account of a person who has none yet. */
+export function newAccount(id: string, password: string, email: string, cellphone: string, entry: ProfileEntry): AccountDoc {
+  return { _id: id, password, email, cellphone, profile: [entry] };
+}
+
+/** The conductor entry that goes with a holder entry: its status only when it has one. */
+export function conductorFor(name: string, id: string, profile: string, status?: unknown): ConductorEntry {
+  return { name, id, profile, ...(status === undefined ? {} : { status: status as ConductorEntry['status'] }) };
+}
