@@ -6,6 +6,7 @@ import { provision, type ServerTarget } from './provision';
 import { loadPravelData, startPravel, type PravelServer } from './pravel';
 import { parseApiBehaviour, startApi, type ApiServer, type OutboxEntry } from './api';
 import type { PravelData } from './data/pravel-demo';
+import { createStaff, staffRoutes, type Staff } from './staff';
 
 export interface SandboxOptions {
   env?: SettingsEnv;
@@ -31,6 +32,8 @@ export interface Sandbox {
   /** What the web-service stand-in started with. */
   pravelData: PravelData;
   target: ServerTarget;
+  /** The broker's staff side of the claims (see staff.ts). */
+  staff: Staff;
   close(): Promise<void>;
 }
 
@@ -147,6 +150,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const settings = readSettings(env);
     const target: ServerTarget = { url: settings.couchdb_url_dir, user: settings.user, pass: settings.pass };
     await provision(target, { settings, pravel: pravelData });
+    const staff = createStaff(target);
+    staffRoutes(pravel.control, staff);
     const appEnv: Record<string, string> = {};
     for (const [k, v] of Object.entries(env)) if (k.startsWith('APP_') && v !== undefined) appEnv[k] = v;
     return {
@@ -157,6 +162,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       api,
       pravelData,
       target,
+      staff,
       close: async () => {
         await Promise.all(started.map((s) => s.close()));
       },
