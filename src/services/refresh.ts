@@ -51,7 +51,9 @@ export function pairsOf(ctx: AppContext): Record<'insurance' | 'broker' | 'sinis
 }
 
 async function docCount(db: Database): Promise<number | undefined> {
-  const info = await db.info();
+  const info = (await db.info()) as PouchDB.Core.DatabaseInfo & { error?: string };
+  // a server handle without set-up answers a missing database with the error's body instead of failing
+  if (info.error) throw Object.assign(new Error(info.error), { status: info.error === 'not_found' ? 404 : 500 });
   return typeof info.doc_count === 'number' ? info.doc_count : undefined;
 }
 
