@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { shot } from '../support/shots';
+import { signInAsCarlos } from '../support/e2e-app';
 import { upsert, type ServerTarget } from '../../sandbox/provision';
 import { versionDoc } from '../../sandbox/provision-content';
 import type { BuildSettings } from '../../src/app/settings-defaults';
@@ -7,20 +8,8 @@ import type { BuildSettings } from '../../src/app/settings-defaults';
 const APP = () => process.env.E2E_APP_URL as string;
 const SANDBOX = () => JSON.parse(process.env.E2E_SANDBOX as string) as { settings: BuildSettings; target: ServerTarget };
 
-const CARLOS = { cpf: '39053344705', password: 'demo1234' };
 const OUTDATED = 'Por favor, baixe a última versão do APP antes de continuar.';
 const NO_PROFILE_LIST = 'Não foi possível mostrar as opções. Tente novamente.';
-
-/** Signs in as the demo holder, past the onboarding slides, and waits for the home screen. */
-async function signInAsCarlos(page: Page) {
-  if (!page.url().includes('#/login')) await page.goto(APP() + '#/login');
-  await page.waitForFunction(() => !!(window as any).__app);
-  await page.evaluate(() => (window as any).__app.kv.setItem('_show_step_learn', 'false'));
-  await page.locator('[data-test="login-username"]').fill(CARLOS.cpf);
-  await page.locator('[data-test="login-password"]').fill(CARLOS.password);
-  await page.locator('[data-test="login-submit"]').click();
-  await expect(page).toHaveURL(/#\/tab\/home$/, { timeout: 20_000 });
-}
 
 const home = (page: Page) => page.locator('[data-page="tab-home"]');
 

@@ -10,6 +10,13 @@ test.describe('table of screens', () => {
   test('every state opens at its address with its page', async ({ page }) => {
     test.setTimeout(180_000);
     await signInState(page);
+    // the claim steps and the claim detail show what they hold, or go back to the claims list
+    await page.evaluate(async () => {
+      const ctx = (window as any).__app;
+      const claim = { item: '1.0.1', main_item: { ModeloVeiculo: 'FORD KA SE 1.5' } };
+      await ctx.kv.setItem('sinister', JSON.stringify(claim));
+      await ctx.db.local('sinister_41421356237309_39053344705', { write: true }).put({ _id: '7', ...claim, steps: [] });
+    });
     for (const s of SCREENS) {
       await openApp(page, addressOf(s.address));
       await expect.poll(() => page.evaluate(() => (window as any).__app.nav.current().name), { message: s.name }).toBe(s.name);

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 export const appUrl = () => process.env.E2E_APP_URL as string;
 
@@ -29,4 +29,18 @@ export async function signInState(page: Page): Promise<void> {
     for (const [k, v] of Object.entries(items)) ctx.kv.setItem(k, v);
     await ctx.kv.flush();
   });
+}
+
+/** The demo holder's sign-in. */
+export const CARLOS = { cpf: '39053344705', password: 'demo1234' };
+
+/** Signs in as the demo holder, past the onboarding slides, and waits for the home screen. */
+export async function signInAsCarlos(page: Page): Promise<void> {
+  if (!page.url().includes('#/login')) await page.goto(appUrl() + '#/login');
+  await page.waitForFunction(() => !!(window as any).__app);
+  await page.evaluate(() => (window as any).__app.kv.setItem('_show_step_learn', 'false'));
+  await page.locator('[data-test="login-username"]').fill(CARLOS.cpf);
+  await page.locator('[data-test="login-password"]').fill(CARLOS.password);
+  await page.locator('[data-test="login-submit"]').click();
+  await expect(page).toHaveURL(/#\/tab\/home$/, { timeout: 20_000 });
 }

@@ -35,6 +35,7 @@ async function control(base: string, method: string, path: string, body?: unknow
 
 const onDatabase = (method: string, path: string, body?: unknown) => control(e2eSandbox().settings.couchdb_url_dir, method, path, body);
 const onWebService = (path: string) => control(e2eSandbox().settings.base_url, 'POST', path);
+const staff = (method: string, path: string, body?: unknown) => control(e2eSandbox().settings.base_url, method, 'staff/' + path, body);
 
 /** Replaces the database server's fault rules. */
 export const setDatabaseFaults = (rules: FaultRule[]): Promise<FaultRule[]> => onDatabase('PUT', 'behaviour', rules);
@@ -48,3 +49,11 @@ export const clearDatabaseFaults = (): Promise<void> => onDatabase('POST', 'rese
 export const stopDatabase = (): Promise<{ running: boolean }> => onWebService('database/stop');
 export const startDatabase = (): Promise<{ running: boolean }> => onWebService('database/start');
 export const restartDatabase = (): Promise<{ running: boolean }> => onWebService('database/restart');
+
+/** The broker's staff side (sandbox/staff.ts): the claims of a claims database on the server. */
+export const staffClaims = (db: string): Promise<Array<Record<string, any>>> => staff('GET', `claims/${encodeURIComponent(db)}`);
+/** Every claim flag on the server. */
+export const staffFlags = (): Promise<Array<Record<string, any>>> => staff('GET', 'flags');
+/** Adds a step to a claim through its database's update handler, setting its status. */
+export const staffAddStep = (db: string, claimId: string, step: Record<string, unknown>, status: string | number = 1): Promise<string> =>
+  staff('POST', `claims/${encodeURIComponent(db)}/${encodeURIComponent(claimId)}/steps`, { step, status });
