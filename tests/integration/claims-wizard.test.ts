@@ -313,26 +313,6 @@ describe('step 3: day, time and description', () => {
     await vi.waitFor(() => expect(next.scope.when).toEqual({ date: '2025-12-24', time: '23:59', description: '' }));
     next.leave();
   });
-
-  it('a draft the full store refuses shows the banner, stays on the screen and leaves the draft as it was', async () => {
-    const before = draftFor(sb);
-    const phone = await fullPhone(before);
-    const { scope, leave } = claimScreen(phone.ctx, 'tab.sinister_step_3');
-    await vi.waitFor(() => expect(scope.header.loading).toBe(false));
-    phone.full(JSON.stringify(before).length + 10);
-    try {
-      Object.assign(scope.when, { date: '2026-02-01', time: '08:00', description: 'Uma descrição longa do que houve na estrada.' });
-      phone.ctx.nav.log.length = 0;
-      await scope.whenSend();
-      expect(bannersOf(phone.ctx)).toEqual([['error', DRAFT_FAILED, 5000]]);
-      expect(phone.ctx.nav.log).toEqual([]);
-      expect(storedDraft(phone.ctx)).toEqual(before);
-      expect(JSON.parse((await phone.restart()).getItem('sinister')!)).toEqual(before);
-    } finally {
-      phone.lift();
-      leave();
-    }
-  });
 });
 
 describe('step 4: other parties in the sheet', () => {
@@ -554,19 +534,27 @@ describe('step 5: the place', () => {
     expect(ctx.kv.getItem('sinister')).toBeNull();
     leave();
   });
+});
 
-  it('a place the full store refuses shows the banner and stays', async () => {
+describe('a draft the full store refuses', () => {
+  type Scope = ReturnType<typeof claimScreen>['scope'];
+  it.each([
+    ['step 3', 'tab.sinister_step_3', (sc: Scope) => Object.assign(sc.when, { date: '2026-02-01', time: '08:00', description: 'Uma descrição longa do que houve na estrada.' }), (sc: Scope) => sc.whenSend()],
+    ['step 5', 'tab.sinister_step_5', (sc: Scope) => Object.assign(sc.place, { route: 'Estrada do Contorno, sem número', locality: 'Niterói', administrative_area_level_1: 'RJ' }), (sc: Scope) => sc.addressSend()],
+  ])('on %s: the banner, the screen stays, the draft as it was, also after a restart', async (_name, state, fill, submit) => {
     const before = draftFor(sb);
     const phone = await fullPhone(before);
-    const { scope, leave } = claimScreen(phone.ctx, 'tab.sinister_step_5');
+    const { scope, leave } = claimScreen(phone.ctx, state);
+    await vi.waitFor(() => expect(state === 'tab.sinister_step_5' || !scope.header.loading).toBe(true));
     phone.full(JSON.stringify(before).length + 10);
     try {
-      Object.assign(scope.place, { route: 'Estrada do Contorno, sem número', locality: 'Niterói', administrative_area_level_1: 'RJ' });
+      fill(scope);
       phone.ctx.nav.log.length = 0;
-      await scope.addressSend();
+      await submit(scope);
       expect(bannersOf(phone.ctx)).toEqual([['error', DRAFT_FAILED, 5000]]);
       expect(phone.ctx.nav.log).toEqual([]);
       expect(storedDraft(phone.ctx)).toEqual(before);
+      expect(JSON.parse((await phone.restart()).getItem('sinister')!)).toEqual(before);
     } finally {
       phone.lift();
       leave();
