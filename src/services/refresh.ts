@@ -2,7 +2,6 @@ import type { AppContext } from '../core/context';
 import { DB, type Database } from './db';
 import { remoteHandle } from './replication';
 import { authorisedPersonCheck } from './authorised-check';
-import { writePendingFlags } from './claims';
 
 /** Text of the sync banner while a local copy and its server copy differ in their counts. */
 export const SYNC_MESSAGE = 'Estamos sincronizando seus dados.';
@@ -148,8 +147,8 @@ export interface RefreshRun {
 
 /** Compares the five local copies with the server and replicates where they differ; returns at once. */
 export function refreshDB(ctx: AppContext): RefreshRun | undefined {
-  // claim flags this phone could not write at their save go in first
-  void writePendingFlags(ctx);
+  // claim flags this phone could not write at their save go in first (the claims code is no part of the first screen)
+  void import('./claims').then((m) => m.writePendingFlags(ctx)).catch((e: unknown) => console.error('claim flags not written again', e));
   const type = ctx.kv.getItem('_type');
   if (!ctx.$helper.isOnline() || !ctx.$helper.isLogged()) return undefined;
   const p = pairsOf(ctx);
