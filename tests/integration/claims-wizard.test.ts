@@ -153,6 +153,26 @@ describe('vehicle header and draft test', () => {
   });
 });
 
+describe('a kept step shown again', () => {
+  it('shows the stored draft again, and the header of a newly chosen item', async () => {
+    const ctx = await claimPhone(sb);
+    const [a, b] = holderItems(sb).filter((i) => i.GrupoRamo === 'AUTOMÓVEL' && Number(i.Ativo) === 1 && new Date(i.DataFimVigencia as string) > new Date());
+    await ctx.kv.setItem('sinister', JSON.stringify({ item: itemId(a), main_item: a, image: { slot1: PHOTO } }));
+    const step2 = claimScreen(ctx, 'tab.sinister_step_2');
+    await vi.waitFor(() => expect(step2.scope.header.item?.ModeloVeiculo).toBe(a.ModeloVeiculo));
+    step2.sc.life.stop();
+    // back on step 1, another car
+    const step1 = claimScreen(ctx, 'tab.sinister_step_1');
+    await step1.scope.getItem(itemId(b), b);
+    step1.leave();
+    step2.sc.life.resume();
+    step2.scope.enter();
+    expect(step2.scope.sinister?.image).toBeUndefined();
+    await vi.waitFor(() => expect(step2.scope.header.item?.ModeloVeiculo).toBe(b.ModeloVeiculo));
+    step2.leave();
+  });
+});
+
 describe('step 2: photos', () => {
   async function step2(more = {}) {
     const ctx = await claimPhone(sb);
