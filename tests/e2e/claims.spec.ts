@@ -76,6 +76,8 @@ test.describe('claims', () => {
     await expect(sheet.locator('.claim-title')).toHaveText('ENVOLVIDO 1');
     await sheet.locator('[data-test="party-name"]').fill('Ciclista');
     await sheet.locator('[data-test="party-phone"]').fill('21988887777');
+    await sheet.locator('[data-test="party-cnh"]').fill('04512345678');
+    await photoFromFile(page, () => sheet.locator('[data-test="party-licence"]').click(), 320);
     await photoFromFile(page, () => sheet.locator('[data-test="photo-tile"]').nth(1).click(), 640);
     await expect(sheet.locator('[data-test="photo-tile"]').nth(1)).toHaveClass(/filled/);
     await shot(page, 'claim-sheet');
@@ -101,6 +103,8 @@ test.describe('claims', () => {
     await expect(step6.locator('[data-test="section-photos"] [data-test="slide-photo"]')).toHaveCount(3);
     await expect(step6.locator('[data-test="party"]')).toHaveCount(1);
     await expect(step6.locator('[data-test="party"] h4')).toHaveText('ENVOLVIDO 1');
+    // a licence photo stands for the typed number
+    await expect(step6.locator('[data-test="party"] [data-test="party-cnh"]')).toHaveText('CNH: (FOTO)');
     await shot(page, 'claim-summary');
     await stopDatabase();
     await step6.locator('[data-test="send"]').click();
