@@ -7,6 +7,7 @@ import { loadPravelData, startPravel, type PravelServer } from './pravel';
 import { parseApiBehaviour, startApi, type ApiServer, type OutboxEntry } from './api';
 import type { PravelData } from './data/pravel-demo';
 import { chatStaffRoutes } from './chat';
+import { createStaff, staffRoutes, type Staff } from './staff';
 
 export interface SandboxOptions {
   env?: SettingsEnv;
@@ -32,6 +33,8 @@ export interface Sandbox {
   /** What the web-service stand-in started with. */
   pravelData: PravelData;
   target: ServerTarget;
+  /** The broker's staff side of the claims (see staff.ts). */
+  staff: Staff;
   close(): Promise<void>;
 }
 
@@ -150,6 +153,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const settings = readSettings(env);
     const target: ServerTarget = { url: settings.couchdb_url_dir, user: settings.user, pass: settings.pass };
     await provision(target, { settings, pravel: pravelData });
+    const staff = createStaff(target);
+    staffRoutes(pravel.control, staff);
     const appEnv: Record<string, string> = {};
     for (const [k, v] of Object.entries(env)) if (k.startsWith('APP_') && v !== undefined) appEnv[k] = v;
     return {
@@ -160,6 +165,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       api,
       pravelData,
       target,
+      staff,
       close: async () => {
         await Promise.all(started.map((s) => s.close()));
       },

@@ -3,13 +3,21 @@
  * Reads are synchronous from an in-memory mirror that is loaded once before
  * the app mounts; every write goes to the mirror at once and to the backend
  * behind it, in call order.
+ *
+ * A write reports its outcome: the promise it returns resolves once the
+ * backend holds the value and rejects when the backend refused it (a full
+ * disk, a draft with many photos over the quota). On a refusal the mirror
+ * goes back to what the backend holds, unless a later write of the same key
+ * is still on its way, so what the app reads never runs ahead of what a
+ * restart would find. A caller that does not wait for the outcome hears
+ * nothing of a refusal but the log.
  */
 export interface KeyValueStore {
   getItem(key: string): string | null;
-  setItem(key: string, value: string | number | boolean): void;
-  removeItem(key: string): void;
+  setItem(key: string, value: string | number | boolean): Promise<void>;
+  removeItem(key: string): Promise<void>;
   keys(): string[];
-  /** Resolves once every write made so far has reached the backend. */
+  /** Resolves once every write made so far has reached the backend or been refused. */
   flush(): Promise<void>;
 }
 
@@ -19,29 +27,39 @@ export interface KvBackend {
   del(key: string): Promise<void>;
 }
 
+const settled = () => undefined;
+
 export class MirroredStore implements KeyValueStore {
   private mirror = new Map<string, string>();
+  /** What the backend holds, as far as its answers tell. */
+  private disk = new Map<string, string>();
+  /** The newest write of each key, so that an older refusal does not undo it. */
+  private newest = new Map<string, number>();
+  private seq = 0;
   private queue: Promise<void> = Promise.resolve();
 
   constructor(private backend: KvBackend) {}
 
   async load(): Promise<void> {
-    for (const [k, v] of await this.backend.entries()) this.mirror.set(k, v);
+    for (const [k, v] of await this.backend.entries()) {
+      this.mirror.set(k, v);
+      this.disk.set(k, v);
+    }
   }
 
   getItem(key: string): string | null {
     return this.mirror.has(key) ? (this.mirror.get(key) as string) : null;
   }
 
-  setItem(key: string, value: string | number | boolean): void {
+  setItem(key: string, value: string | number | boolean): Promise<void> {
     const text = String(value);
     this.mirror.set(key, text);
-    this.enqueue(() => this.backend.set(key, text));
+    return this.write(key, text);
   }
 
-  removeItem(key: string): void {
+  removeItem(key: string): Promise<void> {
     this.mirror.delete(key);
-    this.enqueue(() => this.backend.del(key));
+    return this.write(key, null);
   }
 
   keys(): string[] {
@@ -52,9 +70,29 @@ export class MirroredStore implements KeyValueStore {
     return this.queue;
   }
 
-  private enqueue(write: () => Promise<void>): void {
-    // A failed write must not stop the ones after it.
-    this.queue = this.queue.then(write).catch((e) => console.error('key-value store write failed', e));
+  private write(key: string, text: string | null): Promise<void> {
+    const n = ++this.seq;
+    this.newest.set(key, n);
+    const sent = this.queue.then(() => (text === null ? this.backend.del(key) : this.backend.set(key, text)));
+    // a refused write does not stop the ones after it
+    this.queue = sent.then(settled, settled);
+    const outcome = sent.then(
+      () => {
+        if (text === null) this.disk.delete(key);
+        else this.disk.set(key, text);
+      },
+      (e: unknown) => {
+        console.error('key-value store write failed', key, e);
+        if (this.newest.get(key) === n) {
+          if (this.disk.has(key)) this.mirror.set(key, this.disk.get(key) as string);
+          else this.mirror.delete(key);
+        }
+        throw e;
+      },
+    );
+    // handled here, so a caller that does not wait causes no unhandled rejection
+    outcome.catch(settled);
+    return outcome;
   }
 }
 

@@ -38,3 +38,9 @@ export function formatDayTime(value: unknown, separator = ' '): string {
   const p = parts(value);
   return p ? `${p.day}/${p.month}/${p.year}${separator}${p.hour}:${p.minute}` : '';
 }
+
+/** "HH:mm"; "" for no date. */
+export function formatTime(value: unknown): string {
+  const p = parts(value);
+  return p ? `${p.hour}:${p.minute}` : '';
+}

@@ -50,7 +50,9 @@ export function pairsOf(ctx: AppContext): Record<'insurance' | 'broker' | 'sinis
 }
 
 async function docCount(db: Database): Promise<number | undefined> {
-  const info = await db.info();
+  const info = (await db.info()) as PouchDB.Core.DatabaseInfo & { error?: string };
+  // a server handle without set-up answers a missing database with the error's body instead of failing
+  if (info.error) throw Object.assign(new Error(info.error), { status: info.error === 'not_found' ? 404 : 500 });
   return typeof info.doc_count === 'number' ? info.doc_count : undefined;
 }
 
@@ -145,6 +147,8 @@ export interface RefreshRun {
 
 /** Compares the five local copies with the server and replicates where they differ; returns at once. */
 export function refreshDB(ctx: AppContext): RefreshRun | undefined {
+  // claim flags this phone could not write at their save go in first (the claims code is no part of the first screen)
+  void import('./claims').then((m) => m.writePendingFlags(ctx)).catch((e: unknown) => console.error('claim flags not written again', e));
   const type = ctx.kv.getItem('_type');
   if (!ctx.$helper.isOnline() || !ctx.$helper.isLogged()) return undefined;
   const p = pairsOf(ctx);

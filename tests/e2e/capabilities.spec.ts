@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { shot } from '../support/shots';
 import { openApp } from '../support/e2e-app';
+import { stripes } from '../support/pictures';
 
 /** Opens a popup through the app's own popup list; its result lands in window.__popupResult. */
 async function openPopup(page: Page, kind: string, props: Record<string, unknown>) {
@@ -14,28 +15,6 @@ async function openPopup(page: Page, kind: string, props: Record<string, unknown
   );
 }
 const popupResult = (page: Page) => page.evaluate(() => (window as any).__popupResult);
-
-/** A PNG drawn in the page: red, green and blue thirds side by side. */
-async function stripes(page: Page, width: number, height: number): Promise<Buffer> {
-  const b64 = await page.evaluate(
-    ([w, h]) => {
-      const c = document.createElement('canvas');
-      c.width = w;
-      c.height = h;
-      const g = c.getContext('2d')!;
-      const third = w / 4;
-      g.fillStyle = '#f00';
-      g.fillRect(0, 0, third, h);
-      g.fillStyle = '#0f0';
-      g.fillRect(third, 0, w - 2 * third, h);
-      g.fillStyle = '#00f';
-      g.fillRect(w - third, 0, third, h);
-      return c.toDataURL('image/png').split(',')[1];
-    },
-    [width, height] as const,
-  );
-  return Buffer.from(b64, 'base64');
-}
 
 /** Starts a photo request; the outcome lands in window.__photo as its size and corner colours, or its error. */
 async function askPhoto(page: Page, options: Record<string, unknown>) {

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { shot } from '../support/shots';
+import { signInAsCarlos } from '../support/e2e-app';
 import { upsert, type ServerTarget } from '../../sandbox/provision';
 import { versionDoc } from '../../sandbox/provision-content';
 import type { BuildSettings } from '../../src/app/settings-defaults';
@@ -8,7 +9,6 @@ import { replicationsAtRest, signInWith } from '../support/e2e-app';
 const APP = () => process.env.E2E_APP_URL as string;
 const SANDBOX = () => JSON.parse(process.env.E2E_SANDBOX as string) as { settings: BuildSettings; target: ServerTarget };
 
-const CARLOS = { cpf: '39053344705', password: 'demo1234' };
 const OUTDATED = 'Por favor, baixe a última versão do APP antes de continuar.';
 const NO_PROFILE_LIST = 'Não foi possível mostrar as opções. Tente novamente.';
 
@@ -94,13 +94,13 @@ test.describe('home screen', () => {
   test('the home logic is built once per entry, also by a reload asked from another tab, and asks nothing once left', async ({ page }) => {
     await page.goto(APP() + '#/login');
     await page.waitForFunction(() => !!(window as any).__app);
-    // every build checks the sign-in once
+    // every build checks the sign-in once (so do the other tabs' screens, which are not counted)
     await page.evaluate(() => {
       const app = (window as any).__app;
       app.__builds = 0;
       const check = app.$helper.checkAuthUser;
       app.$helper.checkAuthUser = () => {
-        app.__builds++;
+        if (app.nav.current().name === 'tab.home') app.__builds++;
         return check();
       };
     });

@@ -20,6 +20,13 @@ test.describe('table of screens', () => {
       .toBe(true);
     // the chat screen opens only once the broker's document is on the phone
     await brokerOnPhone(page);
+    // the claim steps and the claim detail show what they hold, or go back to the claims list
+    await page.evaluate(async (id) => {
+      const ctx = (window as any).__app;
+      const claim = { item: id, main_item: { ModeloVeiculo: 'FORD KA SE 1.5' } };
+      await ctx.kv.setItem('sinister', JSON.stringify(claim));
+      await ctx.db.local(`sinister_${ctx.kv.getItem('_profile_id')}_${ctx.kv.getItem('_id')}`, { write: true }).put({ _id: '7', ...claim, steps: [] });
+    }, ITEM);
     for (const s of SCREENS) {
       if (s.params && 'id' in s.params) {
         // a state whose item id travels beside the address, as a tap in the policy list gives it

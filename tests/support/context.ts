@@ -6,8 +6,8 @@ import { readSettings, type BuildSettings, type SettingsEnv } from '../../src/ap
 import { settingsStep } from '../../src/app/startup';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fake';
 import { createMemoryStore, type MirroredStore } from '../../src/platform/kv';
-import { createRecordingNavigator, type RecordingNavigator } from '../../src/services/navigation';
 import type { PouchStatic } from '../../src/services/db';
+import { createRecordingNavigator, type RecordingNavigator } from '../../src/services/navigation';
 import { MemoryPouch } from '../../sandbox/pouch-node';
 import { refreshDB } from '../../src/services/refresh';
 
@@ -21,13 +21,22 @@ let seq = 0;
  * sandbox's settings (or its env) to talk to the real stand-ins.
  */
 export async function testContext(
-  opts: { settings?: BuildSettings; env?: SettingsEnv; platform?: FakePlatformOptions; kv?: Record<string, string>; Pouch?: PouchStatic } = {},
+  opts: {
+    settings?: BuildSettings;
+    env?: SettingsEnv;
+    platform?: FakePlatformOptions;
+    kv?: Record<string, string>;
+    /** Another key-value store (one over a fake IndexedDB) in place of the memory one; kv does not fill it. */
+    store?: MirroredStore;
+    /** Another PouchDB (one whose local writes can be refused). */
+    Pouch?: PouchStatic;
+  } = {},
 ): Promise<TestContext> {
   const settings = opts.settings ?? readSettings(opts.env ?? {});
   const ctx = createContext({
     settings,
     platform: createFakePlatform(opts.platform),
-    kv: await createMemoryStore(opts.kv),
+    kv: opts.store ?? (await createMemoryStore(opts.kv)),
     nav: createRecordingNavigator(),
     Pouch: opts.Pouch ?? MemoryPouch,
     localPrefix: `t${process.pid}_${++seq}_`,

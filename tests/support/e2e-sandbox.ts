@@ -44,6 +44,7 @@ const onApi = (method: string, path: string, body?: unknown) => {
   const s = e2eSandbox().settings;
   return control(s.api_url, method, path, body, { user: s.api_user, pass: s.api_pass });
 };
+const staff = (method: string, path: string, body?: unknown) => control(e2eSandbox().settings.base_url, method, 'staff/' + path, body);
 
 /** Replaces the database server's fault rules. */
 export const setDatabaseFaults = (rules: FaultRule[]): Promise<FaultRule[]> => onDatabase('PUT', 'behaviour', rules);
@@ -70,3 +71,10 @@ export const apiReceived = async (path?: string): Promise<ReceivedRequest[]> =>
   ((await onApi('GET', 'received')) as ReceivedRequest[]).filter((r) => path === undefined || r.path === path);
 /** The REST stand-in's starting modes again, its records emptied. */
 export const resetApi = (): Promise<void> => onApi('POST', 'reset');
+/** The broker's staff side (sandbox/staff.ts): the claims of a claims database on the server. */
+export const staffClaims = (db: string): Promise<Array<Record<string, any>>> => staff('GET', `claims/${encodeURIComponent(db)}`);
+/** Every claim flag on the server. */
+export const staffFlags = (): Promise<Array<Record<string, any>>> => staff('GET', 'flags');
+/** Adds a step to a claim through its database's update handler, setting its status. */
+export const staffAddStep = (db: string, claimId: string, step: Record<string, unknown>, status: string | number = 1): Promise<string> =>
+  staff('POST', `claims/${encodeURIComponent(db)}/${encodeURIComponent(claimId)}/steps`, { step, status });

@@ -1,7 +1,8 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi, afterEach } from 'vitest';
 import 'fake-indexeddb/auto';
 import { MirroredStore, memoryBackend, createMemoryStore, type KvBackend } from '../../src/platform/kv';
 import { loadPhoneStore } from '../../src/platform/kv-idb';
+import { storageLimit } from '../support/idb-quota';
 
 describe('key-value store', () => {
   it('gives null for an absent key and keeps numbers and flags as text', async () => {
@@ -82,5 +83,59 @@ describe('key-value store', () => {
     const next = await loadPhoneStore();
     expect(next.getItem('_show_step_learn')).toBe('true');
     expect(next.getItem('_id')).toBeNull();
+  });
+});
+
+describe('key-value store refusing writes', () => {
+  let lift = () => undefined as void;
+  let seq = 0;
+  afterEach(() => {
+    lift();
+    vi.restoreAllMocks();
+  });
+  const full = async (initial: Record<string, string>) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const name = `kv-full-${++seq}`;
+    const first = await loadPhoneStore(name);
+    for (const [k, v] of Object.entries(initial)) await first.setItem(k, v);
+    lift = storageLimit(10);
+    return { kv: await loadPhoneStore(name), reload: () => loadPhoneStore(name) };
+  };
+  const big = 'x'.repeat(11);
+
+  it.each([
+    ['a new value over an older one', { draft: 'old' }, (kv: MirroredStore) => [kv.setItem('draft', big)], 'old'],
+    ['a value under a key the disk never held', {}, (kv: MirroredStore) => [kv.setItem('draft', big)], null],
+    ['a refused write followed by an accepted one', { draft: 'old' }, (kv: MirroredStore) => [kv.setItem('draft', big), kv.setItem('draft', 'new')], 'new'],
+    ['an accepted write followed by a refused one', { draft: 'old' }, (kv: MirroredStore) => [kv.setItem('draft', 'new'), kv.setItem('draft', big)], 'new'],
+    ['two refused writes', { draft: 'old' }, (kv: MirroredStore) => [kv.setItem('draft', big), kv.setItem('draft', big + 'y')], 'old'],
+  ])('%s: the write rejects and the store reads what a restart finds', async (_name, initial, writes, after) => {
+    const { kv, reload } = await full(initial);
+    const outcomes = await Promise.allSettled(writes(kv));
+    expect(outcomes.some((o) => o.status === 'rejected' && (o.reason as DOMException).name === 'QuotaExceededError')).toBe(true);
+    expect(kv.getItem('draft')).toBe(after);
+    expect((await reload()).getItem('draft')).toBe(after);
+  });
+
+  it('an accepted write resolves; a refusal leaves other keys alone', async () => {
+    const { kv, reload } = await full({ _login: 'true' });
+    await expect(kv.setItem('_id', '3905334')).resolves.toBeUndefined();
+    await expect(kv.setItem('sinister', big)).rejects.toThrow('quota');
+    expect([kv.getItem('_login'), kv.getItem('_id'), kv.getItem('sinister')]).toEqual(['true', '3905334', null]);
+    expect((await reload()).getItem('_id')).toBe('3905334');
+  });
+
+  it('a refused removal keeps the value', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const backend = memoryBackend({ sinister: '{}' });
+    backend.del = async () => {
+      throw new Error('disk gone');
+    };
+    const kv = new MirroredStore(backend);
+    await kv.load();
+    const removal = kv.removeItem('sinister');
+    expect(kv.getItem('sinister')).toBeNull();
+    await expect(removal).rejects.toThrow('disk gone');
+    expect(kv.getItem('sinister')).toBe('{}');
   });
 });

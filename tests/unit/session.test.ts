@@ -41,7 +41,7 @@ describe('logout', () => {
     const remove = ctx.kv.removeItem.bind(ctx.kv);
     ctx.kv.removeItem = (k) => {
       removed.push(k);
-      remove(k);
+      return remove(k);
     };
 
     expect(ctx.$helper.logout('logout')).toBe(true);
@@ -129,11 +129,11 @@ describe('$cookies', () => {
     expect(ctx.kv.getItem('draft')).toBeNull();
   });
 
-  it('push sets one member of the stored object and needs the object', () => {
+  it('push sets one member of the stored object and needs the object', async () => {
     ctx.$cookies.set('draft', { step: 1 });
     ctx.$cookies.push('draft', { plate: 'ABC1D23' }, 'vehicle');
     expect(ctx.$cookies.get('draft')).toEqual({ step: 1, vehicle: { plate: 'ABC1D23' } });
-    expect(() => ctx.$cookies.push('absent', 1, 'x')).toThrow(/no stored object/);
+    await expect(ctx.$cookies.push('absent', 1, 'x')).rejects.toThrow(/no stored object/);
     expect(ctx.kv.getItem('absent')).toBeNull();
   });
 

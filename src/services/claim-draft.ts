@@ -1,0 +1,103 @@
+import type { AppContext } from '../core/context';
+import type { PolicyItem } from './model';
+
+/**
+ * The claim being reported, kept in the key-value store so that the wizard
+ * works offline and survives a restart. Every write resolves once the phone
+ * has stored it and rejects when it refused it (the draft then reads as it
+ * was before); each write stores the whole draft at once.
+ */
+
+export const DRAFT_KEY = 'sinister';
+/** Step 3's entries as typed, the prefill of the next claim too. */
+export const DATETIME_KEY = 'sinister_datetime';
+/** The photos of the party open in the involved-party sheet. */
+export const INVOLVED_KEY = 'involved';
+
+export type PhotoSlot = 'slot1' | 'slot2' | 'slot3' | 'slot4' | 'slot5' | 'slot6';
+export type PartyKey = 'i1' | 'i2' | 'i3';
+export type Photos = Partial<Record<PhotoSlot, string>>;
+
+export interface Party {
+  name: string;
+  phone?: string;
+  cnh?: string;
+  images: Photos;
+}
+
+export interface Place {
+  route?: string;
+  street_number?: string;
+  reference?: string;
+  locality?: string;
+  administrative_area_level_1?: string;
+  lat_lng?: { lat: number; lng: number } | '';
+}
+
+export interface ClaimDraft {
+  item?: string;
+  main_item?: PolicyItem;
+  image?: Photos;
+  datetime?: { date: string; time: string };
+  description?: string;
+  involved?: Partial<Record<PartyKey, Party>>;
+  locale?: Place;
+}
+
+export interface DraftDateTime {
+  /** JSON date-time texts of the entered day and of the entered time of day. */
+  date: string;
+  time: string;
+  desc: string;
+}
+
+export const PHOTO_SLOTS: PhotoSlot[] = ['slot1', 'slot2', 'slot3', 'slot4', 'slot5', 'slot6'];
+/** The damage photos of a party; slot4 is the party's driving licence. */
+export const DAMAGE_SLOTS: PhotoSlot[] = ['slot1', 'slot2', 'slot3'];
+
+export const slotName = (n: number) => `slot${n}` as PhotoSlot;
+export const partyKey = (n: number) => `i${n}` as PartyKey;
+
+export function hasPhoto(photos: Photos | undefined, slots: PhotoSlot[] = PHOTO_SLOTS): boolean {
+  return !!photos && slots.some((s) => !!photos[s]);
+}
+
+/** The wizard's items of the key-value store. */
+export interface DraftStore {
+  get(): ClaimDraft | null;
+  /** A new draft for the chosen item, replacing any earlier one with its photos, parties and place. */
+  start(item: string, mainItem: PolicyItem): Promise<void>;
+  /** Sets members of the stored draft in one write; rejects without a draft. */
+  update(members: Partial<ClaimDraft>): Promise<void>;
+  /** Removes the member at a path such as "image.slot3" or "involved.i2". */
+  remove(path: string): Promise<void>;
+  destroy(): Promise<void>;
+  dateTime(): DraftDateTime | null;
+  setDateTime(value: DraftDateTime): Promise<void>;
+  destroyDateTime(): Promise<void>;
+  /** The sheet's photos, by party key. */
+  involved(): Partial<Record<PartyKey, Photos>> | null;
+  setInvolved(value: Partial<Record<PartyKey, Photos>>): Promise<void>;
+  destroyInvolved(): Promise<void>;
+}
+
+export function draftStore(ctx: AppContext): DraftStore {
+  const c = ctx.$cookies;
+  return {
+    get: () => c.get<ClaimDraft>(DRAFT_KEY),
+    start: (item, mainItem) => c.set(DRAFT_KEY, { item, main_item: mainItem }),
+    async update(members) {
+      const draft = c.get<ClaimDraft>(DRAFT_KEY);
+      if (!draft || typeof draft !== 'object') throw new Error('no claim draft');
+      return c.set(DRAFT_KEY, { ...draft, ...members });
+    },
+    remove: (path) => c.delete(DRAFT_KEY, path),
+    destroy: () => c.destroy(DRAFT_KEY),
+    dateTime: () => c.get<DraftDateTime>(DATETIME_KEY),
+    setDateTime: (value) => c.set(DATETIME_KEY, value),
+    destroyDateTime: () => c.destroy(DATETIME_KEY),
+    involved: () => c.get(INVOLVED_KEY),
+    setInvolved: (value) => c.set(INVOLVED_KEY, value),
+    destroyInvolved: () => c.destroy(INVOLVED_KEY),
+  };
+}

@@ -1,0 +1,353 @@
+import type { AppContext } from '../core/context';
+import { DB, type Database } from './db';
+import { uploadDesignDoc, type DesignDoc } from './design';
+import { randomId, type ConductorEntry, type CustomerDoc, type PolicyItem } from './model';
+import type { ClaimDraft } from './claim-draft';
+
+/**
+ * Claims: the claim documents of the person's claims database, their flags in
+ * the server-wide `sinister`, and the claims database's design document.
+ */
+
+const fn = (...lines: string[]) => lines.join('\n');
+
+/**
+ * The design document of every claims database. Its functions are text run by
+ * the database server (CouchDB's query server, express-pouchdb) and by the
+ * phone's own copy, so they stay plain ES5.
+ */
+export const CLAIMS_DESIGN_DOC: DesignDoc = {
+  _id: '_design/method',
+  views: {
+    get_sinister_by_id: {
+      map: fn(
+        'function (doc) {',
+        '  if (!Array.isArray(doc.sinister)) { return; }',
+        '  for (var i = 0; i < doc.sinister.length; i++) {',
+        '    var s = doc.sinister[i];',
+        '    if (s) { emit(s.id, s); }',
+        '  }',
+        '}',
+      ),
+    },
+    get_all_sinister: {
+      map: fn('function (doc) {', "  if (doc._id.indexOf('sinister') !== -1) { emit(doc, null); }", '}'),
+    },
+  },
+  updates: {
+    // valueSteps arrives encoded once more than the server decodes it
+    arraypush: fn(
+      'function (doc, req) {',
+      "  if (!doc) { return [null, { code: 404, body: 'Document not found' }]; }",
+      '  var step = JSON.parse(decodeURIComponent(req.query.valueSteps));',
+      '  if (!Array.isArray(doc.steps)) { doc.steps = []; }',
+      '  doc.steps.push(step);',
+      '  doc.status = String(req.query.status);',
+      "  return [doc, '1'];",
+      '}',
+    ),
+  },
+  language: 'javascript',
+};
+
+export const CLAIM_PREFIX = 'sinister_';
+export const SAVED_STEP = {
+  title: 'Salvo',
+  description: 'Sinistro salvo com sucesso! Para enviar à corretora, conecte-se na internet e acompanhe o status.',
+};
+/** Flags whose local write failed, written again at the next save or refresh. */
+export const PENDING_FLAGS_KEY = 'sinister_flags_pending';
+/** A new id is drawn this many times before a save gives up on ids that exist. */
+const ID_ATTEMPTS = 10;
+
+export interface ClaimStep {
+  title: string;
+  description: string;
+  date: number;
+  type?: string;
+  name?: string;
+}
+
+export interface ClaimDoc extends ClaimDraft {
+  _id: string;
+  _rev?: string;
+  id_titular: string;
+  profile_titular: string;
+  id_conductor: string;
+  profile_conductor: string;
+  created_at: number;
+  status: string | number;
+  steps: ClaimStep[];
+  /** The protocol the server side gives. */
+  id?: string;
+}
+
+export interface ClaimFlag {
+  _id: string;
+  par_id: string;
+  cpfcnpj_titular: string;
+  profile_titular: string;
+  cpfcnpj_conductor: string;
+  profile_conductor: string;
+  policy_number: unknown;
+  status: number;
+  date: number;
+}
+
+/** A row of the claims list: the claim, with its author when known. */
+export interface ClaimRow {
+  id: string;
+  key: ClaimDoc & { author?: string };
+  value: null;
+}
+
+/** Names and identity of the signed-in person, from the sign-in state. */
+function who(ctx: AppContext) {
+  const kv = ctx.kv;
+  const get = (k: string) => kv.getItem(k) ?? '';
+  return { type: get('_type'), id: get('_id'), profile: get('_profile_id'), idHolder: get('_id_holder'), profileHolder: get('_profile_id_holder'), parId: get('_par_id') };
+}
+
+export function claimsDbName(ctx: AppContext): string {
+  const w = who(ctx);
+  return DB.claims(w.profile, w.id);
+}
+
+function userDbName(ctx: AppContext): string {
+  const w = who(ctx);
+  return DB.user(ctx.state.prefix_user, w.profile, w.id);
+}
+
+const serverAddress = (ctx: AppContext, name: string) => (ctx.state.couchdb_url ?? ctx.settings.couchdb_url) + name;
+const statusOf = (e: unknown) => (e as { status?: number } | null)?.status;
+
+/** Open (1) or closed (0): text and number compare alike, an empty text is neither. */
+export function statusIs(status: unknown, value: 0 | 1): boolean {
+  if (typeof status === 'number') return status === value;
+  if (typeof status !== 'string' || status.trim() === '') return false;
+  return Number(status) === value;
+}
+
+/** The policy-detail document of an item in the user database; null when there is none or it cannot be read. */
+export async function policyDetail(ctx: AppContext, itemId: string): Promise<Record<string, any> | null> {
+  try {
+    return (await ctx.db.local(userDbName(ctx)).get(itemId)) as Record<string, any>;
+  } catch {
+    return null;
+  }
+}
+
+async function queryClaims(db: Database): Promise<ClaimRow[]> {
+  const res = await db.query('method/get_all_sinister', { include_docs: false });
+  return res.rows.map((r) => ({ id: String(r.id), key: r.key as ClaimDoc, value: null }));
+}
+
+/**
+ * Every claim of the local claims database. A database without the view (no
+ * claim saved on it yet, or the design document lost) gets the design
+ * document by the upload rule, and is asked again.
+ */
+export async function listClaims(ctx: AppContext): Promise<ClaimRow[]> {
+  const name = claimsDbName(ctx);
+  try {
+    return await queryClaims(ctx.db.local(name));
+  } catch (e) {
+    if (statusOf(e) !== 404) throw e;
+  }
+  await uploadDesignDoc(ctx.db.local(name, { write: true }), CLAIMS_DESIGN_DOC);
+  return queryClaims(ctx.db.local(name));
+}
+
+/** The conductor entries of the signed-in person's customer document; null when it cannot be read. */
+export async function conductorsOf(ctx: AppContext): Promise<ConductorEntry[] | null> {
+  try {
+    const doc = (await ctx.db.local(userDbName(ctx)).get(who(ctx).id)) as CustomerDoc;
+    return Array.isArray(doc.conductors) ? doc.conductors : [];
+  } catch {
+    return null;
+  }
+}
+
+/** The author of a claim: the last matching conductor's name, "Segurado" for the holder's own. */
+export function authorOf(claim: Partial<ClaimDoc>, conductors: ConductorEntry[] | null): string | undefined {
+  if (claim.id_conductor === undefined || claim.id_conductor === null || claim.id_conductor === '') return 'Segurado';
+  if (!conductors) return undefined;
+  let name: string | undefined;
+  for (const c of conductors) if (c && String(c.id) === String(claim.id_conductor)) name = c.name;
+  return name;
+}
+
+export async function readClaim(ctx: AppContext, id: string): Promise<ClaimDoc> {
+  return (await ctx.db.local(claimsDbName(ctx)).get(id)) as ClaimDoc;
+}
+
+/** The steps in ascending order of their dates; equal dates (and unreadable ones, last) keep their stored order. */
+export function stepsInOrder(steps: unknown): ClaimStep[] {
+  if (!Array.isArray(steps)) return [];
+  const at = (s: ClaimStep) => {
+    const n = Number(s?.date);
+    return Number.isFinite(n) ? n : Infinity;
+  };
+  return steps
+    .map((s: ClaimStep, i) => ({ s, i }))
+    .sort((a, b) => {
+      const d = at(a.s) - at(b.s);
+      return Number.isNaN(d) || d === 0 ? a.i - b.i : d;
+    })
+    .map((x) => x.s);
+}
+
+/** The claim document and its flag from the draft, with the identity of the person who reports it. */
+export function buildClaim(ctx: AppContext, draft: ClaimDraft, claimId: string, now: number): { claim: ClaimDoc; flag: ClaimFlag } {
+  const w = who(ctx);
+  const conductor = w.type === '2';
+  const identity = conductor
+    ? { id_titular: w.idHolder, profile_titular: w.profileHolder, id_conductor: w.id, profile_conductor: w.profile }
+    : { id_titular: w.id, profile_titular: w.profile, id_conductor: '', profile_conductor: '' };
+  const claim: ClaimDoc = {
+    ...draft,
+    _id: CLAIM_PREFIX + claimId,
+    ...identity,
+    created_at: now,
+    status: '1',
+    steps: [{ ...SAVED_STEP, date: now, type: conductor ? 'Condutor' : 'Titular' }],
+  };
+  const flag: ClaimFlag = {
+    _id: claimId,
+    par_id: w.parId,
+    cpfcnpj_titular: identity.id_titular,
+    profile_titular: identity.profile_titular,
+    cpfcnpj_conductor: identity.id_conductor,
+    profile_conductor: identity.profile_conductor,
+    policy_number: draft.main_item?.NumeroApolice as PolicyItem['NumeroApolice'],
+    status: 1,
+    date: now,
+  };
+  return { claim, flag };
+}
+
+async function exists(db: Database, id: string): Promise<boolean> {
+  try {
+    await db.get(id);
+    return true;
+  } catch (e) {
+    if (statusOf(e) === 404) return false;
+    throw e;
+  }
+}
+
+function startSync(ctx: AppContext, name: string): void {
+  ctx.$helper.sync(name, serverAddress(ctx, name), { retry: true, timeout: false });
+}
+
+function pendingFlags(ctx: AppContext): ClaimFlag[] {
+  try {
+    const list = JSON.parse(ctx.kv.getItem(PENDING_FLAGS_KEY) ?? '[]');
+    return Array.isArray(list) ? list : [];
+  } catch {
+    return [];
+  }
+}
+
+async function keepPending(ctx: AppContext, flags: ClaimFlag[]): Promise<void> {
+  try {
+    if (flags.length) await ctx.kv.setItem(PENDING_FLAGS_KEY, JSON.stringify(flags));
+    else if (ctx.kv.getItem(PENDING_FLAGS_KEY) !== null) await ctx.kv.removeItem(PENDING_FLAGS_KEY);
+  } catch (e) {
+    console.error('the list of claim flags to write could not be kept', e);
+  }
+}
+
+/** Puts a flag into the local `sinister`; one stored there already counts as stored. */
+async function putFlag(ctx: AppContext, flag: ClaimFlag): Promise<void> {
+  try {
+    await ctx.db.local(DB.sinister, { write: true }).put(flag);
+  } catch (e) {
+    if (statusOf(e) !== 409) throw e;
+  }
+}
+
+/** The flag writes of one phone, one at a time, so that the list of flags to write again is never read and written twice at once. */
+const flagQueues = new WeakMap<object, Promise<void>>();
+
+function inFlagTurn(ctx: AppContext, work: () => Promise<void>): Promise<void> {
+  const run = (flagQueues.get(ctx.kv) ?? Promise.resolve()).then(work);
+  const settled = run.catch(() => undefined);
+  flagQueues.set(ctx.kv, settled);
+  return settled;
+}
+
+/**
+ * Writes again the flags of claims saved on this phone whose local write
+ * failed, then replicates them. Only flags this phone saved are ever in the
+ * list: others' flags are never written here.
+ */
+export function writePendingFlags(ctx: AppContext): Promise<void> {
+  if (ctx.kv.getItem(PENDING_FLAGS_KEY) === null) return Promise.resolve();
+  return inFlagTurn(ctx, async () => {
+    const pending = pendingFlags(ctx);
+    if (pending.length === 0) return;
+    const left: ClaimFlag[] = [];
+    for (const flag of pending) {
+      try {
+        await putFlag(ctx, flag);
+      } catch {
+        left.push(flag);
+      }
+    }
+    await keepPending(ctx, left);
+    if (left.length < pending.length) startSync(ctx, DB.sinister);
+  });
+}
+
+/** The flag of a claim just saved, after the ones still to write; a failed write joins them. */
+async function writeFlag(ctx: AppContext, flag: ClaimFlag): Promise<void> {
+  await writePendingFlags(ctx);
+  let written = false;
+  await inFlagTurn(ctx, async () => {
+    try {
+      await putFlag(ctx, flag);
+      written = true;
+    } catch (e) {
+      console.error('claim flag not written; kept to write again', flag._id, e);
+      await keepPending(ctx, [...pendingFlags(ctx).filter((f) => f._id !== flag._id), flag]);
+    }
+  });
+  if (written) startSync(ctx, DB.sinister);
+}
+
+export interface SavedClaim {
+  claim: ClaimDoc;
+  /** The flag's write and its replication, which nobody has to wait for. */
+  flag: Promise<void>;
+}
+
+/**
+ * Stores the draft as a claim in the person's local claims database, under a
+ * new id: an id that exists already, as a claim or as a flag, is drawn again.
+ * Then writes its flag (kept to write again when it fails) and replicates
+ * both; neither is waited for. Rejects when the claim is not stored.
+ */
+export async function saveClaim(ctx: AppContext, draft: ClaimDraft, now: number, random: () => number = Math.random): Promise<SavedClaim> {
+  const name = claimsDbName(ctx);
+  const claims = ctx.db.local(name, { write: true });
+  const flags = ctx.db.local(DB.sinister, { write: true });
+  // side by side with the claim; the list uploads it again when it is missing
+  uploadDesignDoc(claims, CLAIMS_DESIGN_DOC).catch((e) => console.warn('claims design document not written', e));
+
+  let stored: { claim: ClaimDoc; flag: ClaimFlag } | null = null;
+  for (let attempt = 0; attempt < ID_ATTEMPTS && !stored; attempt++) {
+    const built = buildClaim(ctx, draft, randomId(random), now);
+    if (await exists(flags, built.flag._id)) continue;
+    try {
+      await claims.put(built.claim);
+      stored = built;
+    } catch (e) {
+      if (statusOf(e) !== 409) throw e;
+    }
+  }
+  if (!stored) throw new Error('no free claim id');
+  const flag = writeFlag(ctx, stored.flag);
+  startSync(ctx, name);
+  return { claim: stored.claim, flag };
+}
