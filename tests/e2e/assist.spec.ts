@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { shot } from '../support/shots';
-import { openApp, signInThroughLogin } from '../support/e2e-app';
+import { openApp, signInWith } from '../support/e2e-app';
 import { apiReceived, e2eSandbox, resetApi, setApiBehaviour } from '../support/e2e-sandbox';
 import { DEMO_ADDRESS } from '../../sandbox/maps';
 
@@ -24,7 +24,7 @@ async function swipe(page: Page, box: { x: number; y: number; width: number; hei
 
 test.describe('emergency assistance', () => {
   test('a service, then a car (the expired one too): the insurer phones and the report at the REST stand-in', async ({ page }) => {
-    await signInThroughLogin(page, CARLOS.cpf, CARLOS.password);
+    await signInWith(page, CARLOS.cpf, CARLOS.password);
     await q(page, 'tab-tab-emergency').click();
     await expect(page).toHaveURL(/#\/tab\/emergency$/);
     const tiles = onPage(page, 'tab-emergency').locator('.service-tile');
@@ -75,7 +75,7 @@ test.describe('emergency assistance', () => {
   });
 
   test('useful phones of the tab: a number added, then deleted', async ({ page }) => {
-    await signInThroughLogin(page, CARLOS.cpf, CARLOS.password);
+    await signInWith(page, CARLOS.cpf, CARLOS.password);
     await q(page, 'tab-tab-emergency').click();
     await q(page, 'link-phonefast').click();
     await expect(page).toHaveURL(/#\/tab\/phonefast_emergency$/);
@@ -105,7 +105,7 @@ test.describe('where am I', () => {
   test('the browser position on the road map with its marker, the address from the geocoder and the coordinates; a failing geocoder leaves the coordinates and the message', async ({ page, context }) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(SE);
-    await signInThroughLogin(page, CARLOS.cpf, CARLOS.password);
+    await signInWith(page, CARLOS.cpf, CARLOS.password);
     await q(page, 'tab-tab-emergency').click();
     await q(page, 'link-placement').click();
     await expect(page).toHaveURL(/#\/placement$/);

@@ -1,19 +1,15 @@
 import { test, expect, type Page } from '@playwright/test';
 import { shot } from '../support/shots';
-import { signInAsCarlos } from '../support/e2e-app';
 import { upsert, type ServerTarget } from '../../sandbox/provision';
 import { versionDoc } from '../../sandbox/provision-content';
 import type { BuildSettings } from '../../src/app/settings-defaults';
-import { replicationsAtRest, signInWith } from '../support/e2e-app';
+import { replicationsAtRest, signInAsCarlos } from '../support/e2e-app';
 
 const APP = () => process.env.E2E_APP_URL as string;
 const SANDBOX = () => JSON.parse(process.env.E2E_SANDBOX as string) as { settings: BuildSettings; target: ServerTarget };
 
 const OUTDATED = 'Por favor, baixe a última versão do APP antes de continuar.';
 const NO_PROFILE_LIST = 'Não foi possível mostrar as opções. Tente novamente.';
-
-/** Signs in as the demo holder, past the onboarding slides, and waits for the home screen. */
-const signInAsCarlos = (page: Page) => signInWith(page, CARLOS.cpf, CARLOS.password);
 
 const home = (page: Page) => page.locator('[data-page="tab-home"]');
 

@@ -74,26 +74,8 @@ export async function brokerOnPhone(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** Signs in through the login screen, past the onboarding slides, and waits for the home screen. */
-export async function signInThroughLogin(page: Page, cpf: string, password: string): Promise<void> {
-  await openApp(page, '/login');
-  await page.evaluate(() => (window as any).__app.kv.setItem('_show_step_learn', 'false'));
-  await page.locator('[data-test="login-username"]').fill(cpf);
-  await page.locator('[data-test="login-password"]').fill(password);
-  await page.locator('[data-test="login-submit"]').click();
-  await page.waitForURL(/#\/tab\/home$/, { timeout: 20_000 });
-}
-
 /** The demo holder's sign-in. */
 export const CARLOS = { cpf: '39053344705', password: 'demo1234' };
 
 /** Signs in as the demo holder, past the onboarding slides, and waits for the home screen. */
-export async function signInAsCarlos(page: Page): Promise<void> {
-  if (!page.url().includes('#/login')) await page.goto(appUrl() + '#/login');
-  await page.waitForFunction(() => !!(window as any).__app);
-  await page.evaluate(() => (window as any).__app.kv.setItem('_show_step_learn', 'false'));
-  await page.locator('[data-test="login-username"]').fill(CARLOS.cpf);
-  await page.locator('[data-test="login-password"]').fill(CARLOS.password);
-  await page.locator('[data-test="login-submit"]').click();
-  await expect(page).toHaveURL(/#\/tab\/home$/, { timeout: 20_000 });
-}
+export const signInAsCarlos = (page: Page): Promise<void> => signInWith(page, CARLOS.cpf, CARLOS.password);
