@@ -95,10 +95,9 @@ export function needsReplication(server: ListingMap, local: ListingMap, upOnly: 
   }
   if (local.size === 0) return server.size > 0;
   if (server.size !== local.size) return true;
-  for (const [id, gen] of local) {
-    const other = server.get(id);
-    if (other !== undefined && other !== gen) return true;
-  }
+  // An id on one side only differs too: equal counts under different ids would
+  // otherwise leave a document written offline on the phone for good.
+  for (const [id, gen] of local) if (server.get(id) !== gen) return true;
   return false;
 }
 

@@ -148,4 +148,23 @@ test.describe('app shell', () => {
     expect(await page.evaluate(() => (window as any).__x)).toBeUndefined();
     await shot(page, 'shell');
   });
+
+  test('the sync banner does not take the taps of the header under it', async ({ page }) => {
+    await openApp(page, '/signup');
+    await page.evaluate(() => {
+      const app = (window as any).__app;
+      app.state.warning_check_msg = 'Estamos sincronizando seus dados.';
+      app.state.warning_check_show = true;
+    });
+    const sync = page.locator('[data-test="sync-banner"]');
+    await expect(sync).toBeVisible();
+    await page.waitForTimeout(900); // slide-in
+    const back = page.locator('[data-test="back"]').filter({ visible: true });
+    const box = (await back.boundingBox())!;
+    const s = (await sync.boundingBox())!;
+    expect(box.y + box.height / 2).toBeLessThan(s.y + s.height);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(page).not.toHaveURL(/#\/signup$/);
+    await expect(sync).toBeVisible();
+  });
 });

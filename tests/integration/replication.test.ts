@@ -70,7 +70,7 @@ describe('replication decision', () => {
     ['both empty', {}, {}, false, false],
     ['one generation differs', { a: '3', b: '1', c: '1' }, { a: '4', b: '1', c: '1' }, false, true],
     ['three generations differ', { a: '3', b: '2', c: '1' }, { a: '4', b: '1', c: '2' }, false, true],
-    ['{a,b} against {a,c}, same generations', { a: '1', b: '1' }, { a: '1', c: '1' }, false, false],
+    ['{a,b} against {a,c}, same generations: b and c are each on one side only', { a: '1', b: '1' }, { a: '1', c: '1' }, false, true],
     ['local with documents, server empty', { a: '1' }, {}, false, true],
     ['flags all on the server, others too', { f1: '1', f2: '1' }, { f1: '1', f2: '1' }, true, false],
     ['a flag not yet on the server', { f1: '1', f2: '1' }, { f1: '1' }, true, true],
