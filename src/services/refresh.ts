@@ -175,3 +175,11 @@ export function refreshDB(ctx: AppContext): RefreshRun | undefined {
   }
   return { counts, revisions, check };
 }
+
+/**
+ * The one background refresh of a signed-in period: it outlives the screen that
+ * starts it, so it is registered in `intervals`, which sign-out clears.
+ */
+export function startRefreshTimer(ctx: AppContext, ms: number): void {
+  if (ctx.state.intervals.length === 0) ctx.state.intervals.push(setInterval(() => ctx.$helper.refreshDB(), ms));
+}

@@ -5,6 +5,7 @@ import { newsAddress, type NewsRow } from '../../services/news';
 import { itemId, type PolicyItem } from '../../services/model';
 import { mask_cpfcnpj } from '../../services/filters';
 import { checkVersion } from '../../services/version';
+import { startRefreshTimer } from '../../services/refresh';
 import { storeToken } from '../../services/push-token';
 import { section_news } from './news';
 import { signedInProfile } from '../../services/session';
@@ -92,9 +93,7 @@ export function HomeCtrl(ctx: ScreenContext) {
   if (ctx.platform.isNative) void checkVersion(ctx);
   ctx.$helper.checkAuthUser();
   scope.multi_user = kv.getItem('_multi_user') ?? '';
-  if (ctx.state.intervals.length === 0) {
-    ctx.state.intervals.push(setInterval(() => ctx.$helper.refreshDB(), REFRESH_DB_MS));
-  }
+  startRefreshTimer(ctx, REFRESH_DB_MS);
   feed.start();
   stopBrokerPoll = ctx.life.interval(() => void scope.broker_info(), BROKER_POLL_MS);
   void storeToken(ctx);
