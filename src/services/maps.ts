@@ -1,4 +1,5 @@
 import type { AppContext } from '../core/context';
+import { limitedFetch } from './time-limit';
 
 export interface LatLng {
   lat: number;
@@ -29,15 +30,7 @@ export interface MapsService {
   reverseGeocode(at: LatLng): Promise<GeocodeAnswer>;
 }
 
-/**
- * How long an address may take, as long as the position itself may: a
- * geocoder that never answers would otherwise keep the where-am-I screen
- * under its overlay for good.
- */
-export const GEOCODE_TIME_LIMIT_MS = 20000;
-
-export function createMaps(ctx: AppContext, opts: { timeLimitMs?: number } = {}): MapsService {
-  const limit = opts.timeLimitMs ?? GEOCODE_TIME_LIMIT_MS;
+export function createMaps(ctx: AppContext): MapsService {
   let key: string | null = null;
   return {
     load(k) {
@@ -53,8 +46,9 @@ export function createMaps(ctx: AppContext, opts: { timeLimitMs?: number } = {})
       url.searchParams.set('lat', String(at.lat));
       url.searchParams.set('lng', String(at.lng));
       url.searchParams.set('key', key);
-      const signal = AbortSignal.timeout(limit);
-      const res = await ctx.fetch(url.toString(), { headers: { accept: 'application/json' }, signal });
+      // a geocoder that never answers ends as the other remote requests do, so
+      // the where-am-I screen does not stay under its overlay for good
+      const res = await limitedFetch(ctx.fetch, ctx.settings.request_timeout_ms)(url.toString(), { headers: { accept: 'application/json' } });
       const body = (await res.json().catch(() => null)) as Partial<GeocodeAnswer> | null;
       if (!body || typeof body.status !== 'string') throw new Error(`the geocoder answered ${res.status} without a status`);
       return { status: res.ok ? body.status : `HTTP ${res.status} ${body.status}`, results: Array.isArray(body.results) ? body.results : [] };

@@ -5,7 +5,6 @@ import { testContext, screenContext, type TestContext } from '../support/context
 import { PlacementCtrl, PLACEMENT_TEXT, formatCoordinates } from '../../src/controllers/service/placement';
 import { LightCtrl } from '../../src/controllers/service/light';
 import type { ApiMode } from '../../sandbox/api';
-import { createMaps } from '../../src/services/maps';
 import { startRelay } from '../support/relay';
 
 let sandbox: Sandbox;
@@ -94,13 +93,12 @@ describe('where am I', () => {
     expect(sandbox.api.received('geocode')).toEqual([]);
   });
 
-  test('a geocoder that never answers: given up after its time limit, then the no-result message and the coordinates', async () => {
+  test('a geocoder that never answers: given up after the build\'s request time limit, then the no-result message and the coordinates', async () => {
     const relay = await startRelay({ port: sandbox.api.port });
     try {
       relay.silence();
-      const ctx = await testContext({ settings: { ...sandbox.settings, geocoder_url: relay.url + 'geocode' } });
-      // the service as the composition root builds it, with a time limit a test can wait for
-      ctx.maps = createMaps(ctx, { timeLimitMs: 300 });
+      // a time limit a test can wait for
+      const ctx = await testContext({ settings: { ...sandbox.settings, geocoder_url: relay.url + 'geocode', request_timeout_ms: 300 } });
       ctx.maps.load(ctx.settings.maps_key);
       const { scope } = open(ctx);
       await vi.waitFor(() => expect(relay.connections()).toBeGreaterThan(0));
