@@ -29,6 +29,8 @@ import type { HttpError } from '../../src/services/api';
 import type { FaultRule } from '../../sandbox/faults';
 
 const PICTURE = 'data:image/jpeg;base64,' + FAKE_JPEG;
+/** A request time limit short enough for a test to see a request left without an answer end. */
+const LIMIT_MS = 400;
 
 let sb: Sandbox;
 beforeAll(async () => {
@@ -56,8 +58,9 @@ function person(type: string = '1'): Record<string, string> {
 }
 
 /** A phone signed in as the person, with the broker document copied to it. */
-async function phone(kv: Record<string, string>, opts: { online?: boolean; broker?: boolean } = {}): Promise<TestContext> {
-  const ctx = await testContext({ settings: sb.settings, kv, platform: { isNative: true, online: opts.online ?? true } });
+async function phone(kv: Record<string, string>, opts: { online?: boolean; broker?: boolean; limitMs?: number } = {}): Promise<TestContext> {
+  const settings = opts.limitMs ? { ...sb.settings, request_timeout_ms: opts.limitMs } : sb.settings;
+  const ctx = await testContext({ settings, kv, platform: { isNative: true, online: opts.online ?? true } });
   // the entry's refresh of the phone's copies is not what these tests look at
   ctx.$helper.refreshDB = vi.fn();
   if (opts.broker ?? true) await ctx.db.local(DB.broker, { write: true }).put(brokerDocs(sb.settings)[0]);
@@ -336,6 +339,15 @@ describe('the active chats', () => {
     await vi.waitFor(() => expect(failing.chat_active_loaded).toBe(true));
     expect(failing.chat_active).toEqual([]);
   });
+
+  test('a query that gets no answer: the spinner goes after the time limit, the list empty, the pull ended', async () => {
+    const ctx = await phone(person(), { limitMs: LIMIT_MS });
+    sb.couch.faults.add({ db: 'chat', doc: '_design/chat/_view/*', noAnswer: true });
+    const { scope } = open(ctx, CHATS_STATE);
+    const ended = vi.fn();
+    await scope.listChat(ended);
+    expect([scope.chat_active_loaded, scope.chat_active, ended.mock.calls.length, bannersOf(ctx)]).toEqual([true, [], 1, []]);
+  });
 });
 
 describe('starting and resuming a chat', () => {
@@ -445,8 +457,11 @@ describe('sending', () => {
     ['a later message, the handler fails', 2, { db: 'chat', doc: '_design/chat/_update/add_message/*', status: 500 }],
     ['a later message, the handler finds no chat', 2, { db: 'chat', doc: '_design/chat/_update/add_message/*', status: 404 }],
     ['a later message, the handler answers a conflict', 2, { db: 'chat', doc: '_design/chat/_update/add_message/*', status: 409 }],
+    ['the first message, the write gets no answer', 1, { db: 'chat', method: 'PUT', noAnswer: true }],
+    ['the first message, the read gets no answer', 1, { db: 'chat', method: 'GET', noAnswer: true }],
+    ['a later message, the handler gets no answer', 2, { db: 'chat', doc: '_design/chat/_update/add_message/*', noAnswer: true }],
   ] as Array<[string, number, FaultRule]>)('%s: the warning, the entry kept, nothing shown', async (_name, nth, rule) => {
-    const ctx = await phone(person());
+    const ctx = await phone(person(), { limitMs: rule.noAnswer ? LIMIT_MS : undefined });
     const { scope } = await newChat(ctx);
     if (nth === 2) await sendText(scope, 'primeira');
     const before = texts(scope.chat_list);
@@ -523,6 +538,22 @@ describe('photos', () => {
     ctx.platform.photo = photo;
     await scope.takePicture(1);
     expect([bannersOf(ctx), scope.message.image, await stored(scope.idchat)]).toEqual([banners, '', null]);
+  });
+});
+
+describe('reading the chat again', () => {
+  test.each<[string, Partial<FaultRule>]>([
+    ['fails', { status: 500 }],
+    ['gets no answer', { noAnswer: true }],
+  ])('a read that %s: nothing said, the chat as last shown, the small spinner gone', async (_name, fault) => {
+    const ctx = await phone(person(), { limitMs: fault.noAnswer ? LIMIT_MS : undefined });
+    const { scope } = await newChat(ctx);
+    await sendText(scope, 'oi');
+    await settled(scope);
+    await staffMessage(sb.target, scope.idchat, { name: 'Ana', text: 'Olá!' });
+    sb.couch.faults.add({ db: 'chat', doc: scope.idchat, method: 'GET', ...fault } as FaultRule);
+    await scope.refresh();
+    expect([texts(scope.chat_list), scope.refreshing, scope.finished, bannersOf(ctx)]).toEqual([['oi'], 0, false, []]);
   });
 });
 
@@ -612,8 +643,9 @@ describe('finishing', () => {
     ['a new chat with nothing sent', false, undefined, []],
     ['a chat whose finish fails on the server', true, { status: 500 }, [['warning', FINISH_FAILED, 5000]]],
     ['a chat whose finish finds the server unavailable', true, { status: 503 }, [['warning', FINISH_FAILED, 5000]]],
+    ['a chat whose finish gets no answer', true, { noAnswer: true }, [['warning', FINISH_FAILED, 5000]]],
   ] as Array<[string, boolean, Partial<FaultRule> | undefined, unknown[]]>)('%s: the chats page, and the warning only for a chat that exists', async (_name, sent, fault, banners) => {
-    const ctx = await phone(person());
+    const ctx = await phone(person(), { limitMs: fault?.noAnswer ? LIMIT_MS : undefined });
     const { scope } = await newChat(ctx);
     if (sent) await sendText(scope, 'oi');
     if (fault) sb.couch.faults.add({ db: 'chat', doc: '_design/chat/_update/finish_chat_app/*', ...fault });
