@@ -197,6 +197,23 @@ describe('adding a number', () => {
   });
 });
 
+describe('a return to the kept screen', () => {
+  test('reads the list again: a number added on the other tab\'s screen meanwhile shows', async () => {
+    const ctx = await signedIn();
+    const sc = screenContext(ctx, 'tab.phonefast_emergency', { show: true });
+    const scope = PhoneFastCtrl(sc);
+    scope.enter(); // the page's will-enter of the first entry
+    // the user goes to the other tab and adds a number there
+    scope.leave();
+    sc.life.stop();
+    await add(ctx, open(ctx, 'tab.phonefast'), A);
+    sc.life.resume();
+    scope.enter();
+    await vi.waitFor(() => expect(scope.list).toEqual([A]));
+    expect(scope.rows.at(-1)).toEqual({ text: A.name, number: A.number, position: 0 });
+  });
+});
+
 describe('deleting a number', () => {
   async function withThree() {
     const ctx = await signedIn();

@@ -47,6 +47,8 @@ export function PhoneFastCtrl(ctx: ScreenContext) {
   const show = ctx.params.show === true || ctx.params.show === 'true';
   let brokerDue = false;
   let brokerRead = false;
+  /** The list on the screen was read at this entry: false once the screen is left. */
+  let listFresh = true;
 
   const readBroker = async () => {
     brokerDue = false;
@@ -153,11 +155,18 @@ export function PhoneFastCtrl(ctx: ScreenContext) {
       }
       await scope.refreshList();
     },
-    /** A return to the kept screen: a broker read that the leave stopped before it ran is due again. */
+    /**
+     * A return to the kept screen: the list is read again, as the numbers may
+     * have changed meanwhile (the other tab's screen, a replication), and a
+     * broker read that the leave stopped before it ran is due again.
+     */
     enter(): void {
+      if (show && !listFresh) void scope.refreshList();
+      listFresh = true;
       scheduleBroker();
     },
     leave(): void {
+      listFresh = false;
       brokerDue = false;
     },
   });
