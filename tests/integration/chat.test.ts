@@ -655,6 +655,23 @@ describe('finishing', () => {
     expect([bannersOf(ctx), ctx.nav.log.at(-1)]).toEqual([banners, `state ${CHATS_STATE}`]);
     if (sent) expect((await stored(scope.idchat))?.finalized).toBe(false);
   });
+
+  test.each<[string, Partial<FaultRule>, boolean]>([
+    ['succeeds', { delay: 300 }, true],
+    ['fails', { status: 500 }, false],
+  ])('a finish that %s after the user has left the chat screen opens no screen', async (_name, fault, finished) => {
+    const ctx = await phone(person());
+    const { scope, life } = await newChat(ctx);
+    await sendText(scope, 'oi');
+    const id = scope.idchat;
+    sb.couch.faults.add({ db: 'chat', doc: '_design/chat/_update/finish_chat_app/*', delay: 300, ...fault, count: 1 });
+    const finishing = scope.finishChat();
+    await answer(ctx, 'confirmation', 1);
+    // "Voltar", or another tab, while the server has not answered yet
+    life.stop();
+    await finishing;
+    expect([(await stored(id))?.finalized, ctx.nav.log.filter((l) => l.includes(CHATS_STATE))]).toEqual([finished, []]);
+  });
 });
 
 describe('the phone\'s back button', () => {

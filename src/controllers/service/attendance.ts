@@ -245,7 +245,8 @@ export function AttendanceCtrl(ctx: ScreenContext) {
         // a chat that never got a message has nothing to finish
         if (exists) h.push_in_show(FINISH_FAILED, 'warning', 5000);
       }
-      ctx.nav.state(CHATS_STATE);
+      // a user who has left the chat screen meanwhile is not taken back to the tab
+      if (ctx.life.active) ctx.nav.state(CHATS_STATE);
     },
     async saveImage(image: string) {
       void ctx.platform.album.requestAccess().catch(() => undefined);
