@@ -250,6 +250,21 @@ describe('policy detail: refused ids and failures', () => {
     }
   });
 
+  test('a refresh that fails after the user has left the detail sends him nowhere', async () => {
+    const ctx = await signedIn({ limitMs: 300 });
+    sandbox.pravel.setDelay(2000);
+    sandbox.pravel.setBehaviour({ PesquisaDetalheJSON: 'delay' });
+    const sc = screenContext(ctx, 'tab.policy_detail_home[2]', { id: EXPIRED });
+    const scope = PolicyDetailCtrl(sc);
+    await scope.loaded;
+    const refresh = scope.get_data('online');
+    // back to the list, or to another tab, while the service keeps silent
+    sc.life.stop();
+    await refresh;
+    expect(bannersOf(ctx)).toEqual([['error', detailFailed('006'), 5000]]);
+    expect(ctx.nav.log).not.toContain('go /tab/home');
+  });
+
   test('an answer without a detail keeps the stored one', async () => {
     const ctx = await signedIn();
     const scope = await openDetail(ctx, EXPIRED);
