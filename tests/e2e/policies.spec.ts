@@ -5,11 +5,21 @@ import { e2eSandbox, setDatabaseFaults, clearDatabaseFaults } from '../support/e
 import { couch } from '../../sandbox/provision';
 import { md5 } from '../../sandbox/api';
 import { DEMO_PASSWORD } from '../../sandbox/data/couch-demo';
+import { SCREENS } from '../../src/app/screens';
 
 const CARLOS = '39053344705';
 
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
 const banner = (page: Page, kind: string, text: string) => page.locator(`[data-test="banner-${kind}"]`).filter({ hasText: text });
+
+/** The screen shown is this state, and its navigation bar shows the title the table of screens gives it. */
+async function showsTableTitle(page: Page, state: string) {
+  const screen = SCREENS.find((s) => s.name === state);
+  await expect.poll(() => page.evaluate(() => (window as any).__app.nav.current().name)).toBe(state);
+  // the page's content and its header are children of one page element
+  const shown = page.locator(`[data-page="${screen?.page}"]`).filter({ visible: true }).locator('xpath=..');
+  await expect(shown.locator('ion-title'), state).toHaveText(screen?.title ?? `no title for ${state}`);
+}
 
 /** Types into the open entry popup and presses "Salvar"; the banner that answers shows. */
 async function submit(page: Page, kind: string, text: string, answer: [string, string]) {
@@ -51,6 +61,7 @@ test.describe('policies', () => {
     await expect(cards).toHaveCount(6, { timeout: 20_000 });
     await cards.first().locator('[data-test="card-photo"]').click();
     await expect(page).toHaveURL(/#\/tab\/policy-detail-home\/420001\.0\.1$/);
+    await showsTableTitle(page, 'tab.policy_detail_home[2]');
 
     const detail = page.locator('[data-page="policy-detail"]').filter({ visible: true });
     const notice = detail.locator('[data-test="detail-notice"]');
@@ -97,6 +108,7 @@ test.describe('policies', () => {
     // and so does the list, which finds rows by the search text
     await home.locator('[data-test="see-all"]').click();
     await expect(page).toHaveURL(/#\/tab\/policy-home$/);
+    await showsTableTitle(page, 'tab.policy_home');
     const list = page.locator('[data-page="policy"]').filter({ visible: true });
     const rows = list.locator('[data-test="policy-row"]');
     await expect(rows).toHaveCount(6, { timeout: 10_000 });
@@ -117,6 +129,7 @@ test.describe('policies', () => {
     await shot(page, 'policy-list');
     await rows.filter({ visible: true }).click();
     await expect(page).toHaveURL(/#\/tab\/policy-detail-home$/);
+    await showsTableTitle(page, 'tab.policy_detail_home[1]');
     await expect(page.locator('[data-page="policy-detail"]').filter({ visible: true }).locator('[data-test="detail-name"]')).toHaveText('JEEP RENEGADE LONGITUDE 1.8', {
       timeout: 10_000,
     });
@@ -140,6 +153,7 @@ test.describe('policies', () => {
 
       await profile.locator('[data-test="profile-config"]').click();
       await expect(page).toHaveURL(/#\/tab\/config$/);
+      await showsTableTitle(page, 'tab.config');
       await visible(page, '[data-test="config-password"]').click();
       const entry = page.locator('[data-test="popup-password-entry"]');
       await expect(entry).toContainText('Digite sua nova senha');

@@ -33,12 +33,12 @@ const Terms = defineComponent({ render: () => null });
 const OLD = 'antiga1';
 
 /** A person with an account of his own on the server, signed in; the account keeps its other fields. */
-async function signedIn(opts: { online?: boolean; email?: string; cellphone?: string } = {}) {
+async function signedIn(opts: { online?: boolean; email?: string; cellphone?: string; limitMs?: number } = {}) {
   const id = freshCpf();
   const profile = [{ id: '3141', type: 1, cpfcnpj: id, name: 'Pessoa', broker: 'Marlovan', parid: sandbox.settings.par_id, created_at: 1 }];
   await putAccount(sandbox, { _id: id, password: md5(OLD), email: opts.email ?? 'pessoa@example.com', cellphone: opts.cellphone ?? '11991234567', profile });
   const ctx = await testContext({
-    settings: sandbox.settings,
+    settings: { ...sandbox.settings, request_timeout_ms: opts.limitMs ?? sandbox.settings.request_timeout_ms },
     kv: { _login: 'true', _id: id, _par_id: sandbox.settings.par_id, _profile_id: '3141', _type: '1' },
     platform: { online: opts.online ?? true },
   });
@@ -50,6 +50,8 @@ async function signedIn(opts: { online?: boolean; email?: string; cellphone?: st
 
 
 const fault = (rule: FaultRule) => sandbox.couch.faults.set([rule]);
+/** Short, so that a request the server leaves without an answer ends within a test. */
+const LIMIT_MS = 300;
 
 describe('settings: password', () => {
   test('5 characters are refused and the popup stays; 6 are stored as the MD5 digest, and sign in', async () => {
@@ -75,8 +77,10 @@ describe('settings: password', () => {
     ['the store fails', { db: 'access', method: 'PUT', status: 500 }],
     // one conflict only: a retry would store the new password
     ['the store meets a newer revision', { db: 'access', method: 'PUT', status: 409, count: 1 }],
+    ['the read gets no answer', { db: 'access', method: 'GET', noAnswer: true }],
+    ['the store gets no answer', { db: 'access', method: 'PUT', noAnswer: true }],
   ])('%s: the failure banner, the old password stays, the overlay closes', async (_n, rule) => {
-    const { ctx, scope, id } = await signedIn();
+    const { ctx, scope, id } = await signedIn({ limitMs: LIMIT_MS });
     fault({ ...rule, doc: id });
     const done = scope.changepass();
     confirmEntry(ctx, ['nova123'], undefined, 'password-entry');
@@ -156,9 +160,12 @@ describe('settings: registration data', () => {
     expect(ctx.ui.find('text-entry')).toBeDefined();
   });
 
-  test('the account cannot be read: the banner, and the popup gets nothing it could save', async () => {
-    const { ctx, scope, id } = await signedIn();
-    fault({ db: 'access', doc: id, method: 'GET', status: 500 });
+  test.each<[string, FaultRule]>([
+    ['fails', { db: 'access', method: 'GET', status: 500 }],
+    ['gets no answer', { db: 'access', method: 'GET', noAnswer: true }],
+  ])('the read of the account %s: the banner, and the popup gets nothing it could save', async (_n, rule) => {
+    const { ctx, scope, id } = await signedIn({ limitMs: LIMIT_MS });
+    fault({ ...rule, doc: id });
     void scope.changedataregister();
     ctx.banners.drawn();
     const req = ctx.ui.find('text-entry')!;
@@ -173,8 +180,10 @@ describe('settings: registration data', () => {
   test.each<[string, FaultRule]>([
     ['the second read fails', { db: 'access', method: 'GET', status: 500 }],
     ['the store meets a newer revision', { db: 'access', method: 'PUT', status: 409, count: 1 }],
+    ['the second read gets no answer', { db: 'access', method: 'GET', noAnswer: true }],
+    ['the store gets no answer', { db: 'access', method: 'PUT', noAnswer: true }],
   ])('%s: "Não foi possível alterar seus dados", the account unchanged', async (_n, rule) => {
-    const { ctx, scope, id } = await signedIn();
+    const { ctx, scope, id } = await signedIn({ limitMs: LIMIT_MS });
     const done = scope.changedataregister();
     await ctx.ui.find('text-entry')!.props.fill;
     fault({ ...rule, doc: id });

@@ -56,10 +56,10 @@ const serviceDetail = (id: string) => sandbox.pravelData.details![sandbox.settin
  * document and the broker, as a sign-in and its first replication leave them.
  * Each test has a profile of its own, so no server copy of another test comes in.
  */
-async function signedIn(opts: { online?: boolean } = {}): Promise<TestContext & { userDb: string }> {
+async function signedIn(opts: { online?: boolean; limitMs?: number } = {}): Promise<TestContext & { userDb: string }> {
   const profile = String(51000000000000 + ++profiles);
   const ctx = await testContext({
-    settings: sandbox.settings,
+    settings: { ...sandbox.settings, request_timeout_ms: opts.limitMs ?? sandbox.settings.request_timeout_ms },
     kv: { _login: 'true', _id: CARLOS, _par_id: sandbox.settings.par_id, _profile_id: profile, _type: '1' },
     platform: { online: opts.online ?? true },
     Pouch: local.Pouch,
@@ -226,6 +226,43 @@ describe('policy detail: refused ids and failures', () => {
     expect(bannersOf(ctx)).toEqual([['error', detailFailed('006'), 5000]]);
     expect(ctx.nav.log).toContain('go /tab/home');
     expect((await stored(ctx, EXPIRED))?.data_policy).toBe(false);
+  });
+
+  test.each([
+    ['answers late, within the time limit', 300, 5000, true],
+    ['gives no answer within the time limit', 2000, 300, false],
+  ])('the service %s: the entry shows the stored copy; the refresh brings the detail, or (006) and home', async (_n, delayMs, limitMs, answers) => {
+    const ctx = await signedIn({ limitMs });
+    sandbox.pravel.setDelay(delayMs);
+    sandbox.pravel.setBehaviour({ PesquisaDetalheJSON: 'delay' });
+    const scope = await openDetail(ctx, EXPIRED);
+    expect(bannersOf(ctx)).toEqual([]);
+    expect([scope.msg_alert, scope.policy.detail?.data_policy]).toEqual([NOTICE_STORED, false]);
+    await scope.get_data('online');
+    if (answers) {
+      expect(bannersOf(ctx)).toEqual([]);
+      expect(scope.msg_alert).toBe('');
+      expect((await stored(ctx, EXPIRED))?.data_policy).toEqual(serviceDetail(EXPIRED));
+    } else {
+      expect(bannersOf(ctx)).toEqual([['error', detailFailed('006'), 5000]]);
+      expect(ctx.nav.log).toContain('go /tab/home');
+      expect((await stored(ctx, EXPIRED))?.data_policy).toBe(false);
+    }
+  });
+
+  test('a refresh that fails after the user has left the detail sends him nowhere', async () => {
+    const ctx = await signedIn({ limitMs: 300 });
+    sandbox.pravel.setDelay(2000);
+    sandbox.pravel.setBehaviour({ PesquisaDetalheJSON: 'delay' });
+    const sc = screenContext(ctx, 'tab.policy_detail_home[2]', { id: EXPIRED });
+    const scope = PolicyDetailCtrl(sc);
+    await scope.loaded;
+    const refresh = scope.get_data('online');
+    // back to the list, or to another tab, while the service keeps silent
+    sc.life.stop();
+    await refresh;
+    expect(bannersOf(ctx)).toEqual([['error', detailFailed('006'), 5000]]);
+    expect(ctx.nav.log).not.toContain('go /tab/home');
   });
 
   test('an answer without a detail keeps the stored one', async () => {

@@ -37,11 +37,15 @@ export function PolicyDetailCtrl(ctx: ScreenContext) {
   const id = String(ctx.params.id ?? '');
   let main: PolicyItem | null = null;
 
-  /** A load that cannot go on: its banner, and back to the home screen. */
+  /**
+   * A load that cannot go on: its banner, and back to the home screen. A load
+   * may end long after the user has left the detail (a silent web service
+   * ends at the time limit): then it takes him nowhere.
+   */
   const leaveWith = (code: string) => {
     h.push_in_hide();
     h.push_in_show(detailFailed(code), 'error', 5000);
-    h.href(HOME);
+    if (ctx.life.active) h.href(HOME);
   };
 
   const scope = reactive({
