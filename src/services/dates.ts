@@ -12,12 +12,55 @@ const formatter = new Intl.DateTimeFormat(LOCALE, {
   hourCycle: 'h23',
 });
 
-function toDate(value: unknown): Date | null {
-  if (value === undefined || value === null || value === '') return null;
-  // Stamps kept as text hold milliseconds since the epoch.
-  const d = value instanceof Date ? value : typeof value === 'string' && /^\d+$/.test(value) ? new Date(Number(value)) : new Date(value as string | number);
-  return Number.isNaN(d.getTime()) ? null : d;
+const offsetParts = new Intl.DateTimeFormat('en-US', {
+  timeZone: TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** Minutes the broker's zone is ahead of UTC at an instant (negative west of Greenwich). */
+function zoneOffset(at: number): number {
+  const p: Record<string, number> = {};
+  for (const x of offsetParts.formatToParts(new Date(at))) if (x.type !== 'literal') p[x.type] = Number(x.value);
+  return (Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(at / 1000) * 1000) / 60000;
 }
+
+// A date text without a zone, such as the web service's "2026-10-28T00:00:00".
+const ZONELESS = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?$/;
+
+/**
+ * A date as the app reads it: a Date, milliseconds (also as text), or a date
+ * text. A text without a zone is the broker's wall-clock time, whatever zone
+ * the phone is set to, so a due date shows as the same day everywhere.
+ */
+export function parseDate(value: unknown): Date | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  // Stamps kept as text hold milliseconds since the epoch.
+  if (typeof value === 'string' && /^\d+$/.test(value)) return new Date(Number(value));
+  const m = typeof value === 'string' ? ZONELESS.exec(value.trim()) : null;
+  if (m) {
+    const [y, mo, d, h, mi, se] = m.slice(1, 7).map((x) => Number(x ?? 0));
+    const ms = m[7] ? Number(m[7].padEnd(3, '0')) : 0;
+    const wall = Date.UTC(y, mo - 1, d, h, mi, se, ms);
+    const back = new Date(wall);
+    // a month 13 or a 30th of February is no date, not the next one
+    if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59 || se > 59) return null;
+    // the offset at the wall-clock instant, then again at the instant found (a change of offset in between)
+    let at = wall - zoneOffset(wall) * 60000;
+    at = wall - zoneOffset(at) * 60000;
+    return Number.isNaN(at) ? null : new Date(at);
+  }
+  const out = new Date(value as string | number);
+  return Number.isNaN(out.getTime()) ? null : out;
+}
+
+const toDate = parseDate;
 
 function parts(value: unknown): Record<'day' | 'month' | 'year' | 'hour' | 'minute', string> | null {
   const d = toDate(value);

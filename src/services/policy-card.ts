@@ -1,4 +1,5 @@
 import { cut, dueState, type DueState } from './filters';
+import { parseDate } from './dates';
 import { itemId, type PolicyItem } from './model';
 import type { ItemsResult } from './lookups';
 
@@ -30,8 +31,8 @@ export function cardPhoto(item: PolicyItem, detail?: CardDetail | null): string 
 /** No mark while the clock has not ticked yet, nor for an item without a readable due date. */
 export function dueMark(item: PolicyItem, now: Date | undefined): DueState | null {
   if (!now || !item.DataFimVigencia) return null;
-  const due = item.DataFimVigencia instanceof Date ? item.DataFimVigencia : new Date(item.DataFimVigencia as string | number);
-  if (Number.isNaN(due.getTime())) return null;
+  const due = parseDate(item.DataFimVigencia);
+  if (!due) return null;
   return dueState(due, now);
 }
 
