@@ -355,8 +355,8 @@ describe('enabling and disabling', () => {
   test.each([
     ['the account read fails', (h: Holder, p: { id: string }) => ({ db: 'access', doc: p.id, method: 'GET', status: 500 }), T.statusReadFailed, { account: [1], list: 1 }],
     ['the account write conflicts', (h: Holder, p: { id: string }) => ({ db: 'access', doc: p.id, method: 'PUT', status: 409 }), T.statusWriteFailed, { account: [1], list: 1 }],
-    ['the list handler fails', (h: Holder) => ({ db: h.db, doc: updatePath(h, 'enabled_disabled_conductor'), status: 500 }), T.statusListFailed, { account: [0], list: 1 }],
-    ['the holder database is missing', (h: Holder) => ({ db: h.db, doc: updatePath(h, 'enabled_disabled_conductor'), status: 404 }), T.statusListFailed, { account: [0], list: 1 }],
+    ['the list handler fails', (h: Holder) => ({ db: h.db, doc: updatePath(h, 'enabled_disabled_conductor'), status: 500 }), T.statusListFailed, { account: [1], list: 1 }],
+    ['the holder database is missing', (h: Holder) => ({ db: h.db, doc: updatePath(h, 'enabled_disabled_conductor'), status: 404 }), T.statusListFailed, { account: [1], list: 1 }],
   ] as const)('%s: its error banner, no success, and the list again', async (_case, rule, banner, after) => {
     const { h, person, scope, sync } = await alteration(1);
     sb.couch.faults.add(rule(h, person) as FaultRule);
@@ -367,6 +367,39 @@ describe('enabling and disabling', () => {
     expect(sync).not.toHaveBeenCalled();
     expect(h.ctx.ui.loading.visible).toBe(false);
     expect(navs(h)).toEqual(['state tab.user']);
+  });
+
+  test.each([
+    [undefined, 0],
+    [0, 1],
+  ])('the list handler fails from %s to %s: the account is put back as it was, no status where there was none', async (from, to) => {
+    const { h, person, scope } = await alteration(from);
+    const before = entryOf(await getAccount(sb, person.id), person.profile)?.holder;
+    sb.couch.faults.add({ db: h.db, doc: updatePath(h, 'enabled_disabled_conductor'), status: 500 });
+    await scope.enabled_disabled_user(person.id, to);
+    sb.couch.faults.clear();
+    expect(entryOf(await getAccount(sb, person.id), person.profile)?.holder).toEqual(before);
+    expect(banners(h)).toEqual([['error', T.statusListFailed, 5000]]);
+    // both records agree again: a repeat goes through
+    await scope.enabled_disabled_user(person.id, to);
+    expect(await statusIn(h, person)).toEqual({ account: [to], list: to });
+  });
+
+  test('the account changed meanwhile: only what this write set is put back', async () => {
+    const { h, person, scope } = await alteration(1);
+    sb.couch.faults.add({ db: h.db, doc: updatePath(h, 'enabled_disabled_conductor'), status: 500 });
+    const send = h.ctx.update.update;
+    h.ctx.update.update = async (...args) => {
+      // another writer: the person's own entry of the other broker changes
+      const doc = (await getAccount(sb, person.id))!;
+      (doc.profile as ProfileEntry[])[1].name = 'Mudou';
+      await putAccount(sb, doc);
+      return send(...args);
+    };
+    await scope.enabled_disabled_user(person.id, 0);
+    const account = (await getAccount(sb, person.id))!;
+    expect(entryOf(account, person.profile)?.holder?.map((e) => e.status)).toEqual([1]);
+    expect((account.profile as ProfileEntry[])[1].name).toBe('Mudou');
   });
 
   test('a slow list handler is waited for; one that never answers keeps the overlay and reports nothing', async () => {
