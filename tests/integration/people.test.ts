@@ -8,6 +8,7 @@ import { startRelay, type Relay } from '../support/relay';
 import { putAccount, getAccount, md5 } from '../support/signin';
 import { UserCtrl, USER_TEXT as T, NEW_PERSON_CHANNELS as NEW, ALTERATION_CHANNELS as ALTER, USER_ITEMS_POLL_MS } from '../../src/controllers/account/user';
 import { uploadDesignDoc } from '../../src/services/design';
+import { couch } from '../../sandbox/provision';
 import { UPSERT_TRIES } from '../../src/services/account';
 import type { AccountDoc, ConductorEntry, CustomerDoc, HolderEntry, PolicyItem, ProfileEntry } from '../../src/services/model';
 
@@ -839,9 +840,12 @@ describe('the alteration', () => {
     ['signed in before', { signedIn: true }, false],
     ['another entry on the account', { more: [{ id: 'own', type: 1, cpfcnpj: '', name: 'Own', broker: 'Outra', parid: OTHER_PAR, created_at: 1 }] }, false],
   ] as const)('%s: edit %s', async (_case, over, edit) => {
-    const { scope } = await entered(over as never);
+    const { person, scope } = await entered(over as never);
     expect(scope.block_btn).toBe(false);
     expect(scope.edit).toBe(edit);
+    // asking does not make the person's database
+    const signedIn = 'signedIn' in over && over.signedIn;
+    expect((await couch(sb.target, 'GET', `user_${person.profile}_${person.id}`)).status).toBe(signedIn ? 200 : 404);
   });
 
   test.each([
