@@ -755,15 +755,31 @@ describe('a new person', () => {
     expect(await h.list()).toHaveLength(1);
   });
 
-  test('a person whose account names this holder but the list lost: the list entry is written, with the stored status', async () => {
+  test.each([
+    ['the same items: the account stays as it was', { [I1]: true }, null],
+    ['other items: they replace the stored ones', { [I1]: false, [I2]: true, [I3]: true }, [I2, I3]],
+  ] as const)('a person whose account names this holder but the list lost, %s; the list entry is written, with the stored status', async (_case, items, released) => {
     const h = await holder();
     const person = await authorised(h, { status: 0 });
     const before = await getAccount(sb, person.id);
-    const scope = await newPerson(h, { cpfcnpj: person.id, nome: 'Pessoa de Volta' });
+    const scope = await newPerson(h, { cpfcnpj: person.id, nome: 'Pessoa de Volta', items: { ...items } });
     await scope.new_user_step_2();
     expect(await h.list()).toEqual([{ name: 'Pessoa de Volta', id: person.id, profile: person.profile, status: 0 }]);
-    expect(await getAccount(sb, person.id)).toEqual(before);
+    const after = await getAccount(sb, person.id);
+    if (released) expect(entryOf(after, person.profile)!.holder).toEqual([{ id: h.id, items_released: released, profile: h.profile, status: 0 }]);
+    else expect(after).toEqual(before);
+    expect(sb.api.received()).toEqual([]);
     expect(banners(h)).toEqual([DONE]);
+  });
+
+  test('a person the list lost, given other items, whose account cannot be written: (U001), no list entry', async () => {
+    const h = await holder();
+    const person = await authorised(h, { status: 1 });
+    sb.couch.faults.add({ db: 'access', doc: person.id, method: 'PUT', status: 409 });
+    const scope = await newPerson(h, { cpfcnpj: person.id, items: { [I2]: true } });
+    await scope.new_user_step_2();
+    expect(banners(h)).toEqual([['error', T.addFailed, 5000]]);
+    expect(await h.list()).toEqual([]);
   });
 
   test('the list entry write fails after the account write: an error banner; adding again writes it', async () => {

@@ -1,6 +1,6 @@
 import { isNotFound } from '../../services/account';
 import { randomId, type AccountDoc } from '../../services/model';
-import { authorisedEntry, entryListing, holderEntries, holderOf, listsPerson, newAccount, serverHolderDoc } from '../../services/people';
+import { authorisedEntry, entryListing, holderEntries, holderEntryFor, holderOf, listsPerson, newAccount, replaceHolderEntry, serverHolderDoc } from '../../services/people';
 import { USER_TEXT as T, deliverPassword, type ChannelTexts, type PersonForm, type UserWork } from './user-shared';
 
 const CREATED = 'com uma senha para acessar a conta criada.';
@@ -67,8 +67,21 @@ async function addToAccount(w: UserWork, form: PersonForm, id: string, doc: Acco
       h.push_in_show(T.alreadyListed, 'warning', 5000);
       return;
     }
+    // The authorisation is on the items ticked now; the stored status stays.
     const [entry] = holderEntries(listed, holder.id);
-    return w.writeListEntry(form.nome, id, String(listed.id), entry?.status);
+    const same = (a: unknown) => JSON.stringify(Array.isArray(a) ? [...a].sort() : []) === JSON.stringify([...items].sort());
+    let status = entry?.status;
+    if (!entry || !same(entry.items_released)) {
+      status = replaceHolderEntry(listed, holderEntryFor(ctx, items)).status;
+      try {
+        await ctx.accounts.put(doc);
+      } catch {
+        ctx.ui.hideLoading();
+        h.push_in_show(T.addFailed, 'error', 5000);
+        return;
+      }
+    }
+    return w.writeListEntry(form.nome, id, String(listed.id), status);
   }
   const profile = randomId();
   scope.profile_id = profile;
