@@ -111,12 +111,39 @@ export function holderEntries(entry: ProfileEntry | undefined, holderId: string)
   return Array.isArray(entry?.holder) ? entry.holder.filter((h) => !!h && same(h.id, holderId)) : [];
 }
 
-/** Sets the status of this holder's entries in the profile entries of this id and partner. */
-export function setHolderStatus(doc: AccountDoc, profile: string, parId: string, holderId: string, status: unknown): void {
-  for (const e of entries(doc)) {
-    if (!e || !same(e.id, profile) || !same(e.parid, parId)) continue;
-    for (const h of holderEntries(e, holderId)) h.status = status as HolderEntry['status'];
-  }
+/** This holder's entries in the profile entries of this id and partner, in the account's order. */
+function partnerHolderEntries(doc: AccountDoc, profile: string, parId: string, holderId: string): HolderEntry[] {
+  return entries(doc)
+    .filter((e) => !!e && same(e.id, profile) && same(e.parid, parId))
+    .flatMap((e) => holderEntries(e, holderId));
+}
+
+/** What an enabling or disabling changes: this holder's entries' statuses before it, in order (undefined: none stored). */
+export type StatusBefore = unknown[];
+
+/** Sets the status of this holder's entries in the profile entries of this id and partner; returns what they had. */
+export function setHolderStatus(doc: AccountDoc, profile: string, parId: string, holderId: string, status: unknown): StatusBefore {
+  return partnerHolderEntries(doc, profile, parId, holderId).map((h) => {
+    const before = h.status;
+    h.status = status as HolderEntry['status'];
+    return before;
+  });
+}
+
+/**
+ * Undoes `setHolderStatus` on a fresh read of the account: each entry that
+ * still carries the status written gets back what it had (an entry that had
+ * none loses it again). True when something changed.
+ */
+export function restoreHolderStatus(doc: AccountDoc, profile: string, parId: string, holderId: string, written: unknown, before: StatusBefore): boolean {
+  let changed = false;
+  partnerHolderEntries(doc, profile, parId, holderId).forEach((h, i) => {
+    if (i >= before.length || !same(h.status, written) || before[i] === written) return;
+    if (before[i] === undefined) delete h.status;
+    else h.status = before[i] as HolderEntry['status'];
+    changed = true;
+  });
+  return changed;
 }
 
 /** Removes the profile entries of this id and partner; true when one was there. */

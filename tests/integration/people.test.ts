@@ -4,9 +4,11 @@ import type { ApiMode } from '../../sandbox/api';
 import type { FaultRule } from '../../sandbox/faults';
 import { DEMO_DEFAULTS } from '../../src/app/settings-defaults';
 import { testContext, screenContext, bannersOf, type TestContext } from '../support/context';
+import { startRelay, type Relay } from '../support/relay';
 import { putAccount, getAccount, md5 } from '../support/signin';
 import { UserCtrl, USER_TEXT as T, NEW_PERSON_CHANNELS as NEW, ALTERATION_CHANNELS as ALTER, USER_ITEMS_POLL_MS } from '../../src/controllers/account/user';
 import { uploadDesignDoc } from '../../src/services/design';
+import { couch } from '../../sandbox/provision';
 import { UPSERT_TRIES } from '../../src/services/account';
 import type { AccountDoc, ConductorEntry, CustomerDoc, HolderEntry, PolicyItem, ProfileEntry } from '../../src/services/model';
 
@@ -14,18 +16,26 @@ const PAR = DEMO_DEFAULTS.APP_PAR_ID;
 const OTHER_PAR = '9A8B7C6D-1111-4222-8333-444455556666';
 const HOLDER_NAME = 'Frota Teste Ltda';
 
+/** The time limit of the holders made to meet requests that get no answer: short, so that one ends within a test. */
+const LIMIT_MS = 300;
+
 let sb: Sandbox;
+/** A relay in front of the REST API, which no fault rule reaches: silenced, it answers nothing. */
+let apiRelay: Relay;
 beforeAll(async () => {
   sb = await startSandbox({ memory: true, randomPorts: true });
+  apiRelay = await startRelay({ port: Number(new URL(sb.settings.api_url).port) });
 });
 afterAll(async () => {
   // replications started by the screens end on their own
   await new Promise((r) => setTimeout(r, 300));
+  await apiRelay?.close();
   await sb?.close();
 });
 beforeEach(() => {
   sb.api.reset();
   sb.couch.faults.clear();
+  apiRelay.resume();
 });
 const leaves: Array<() => void> = [];
 afterEach(() => {
@@ -70,13 +80,18 @@ interface Holder {
   list(): Promise<ConductorEntry[]>;
 }
 
-/** A holder of three cars, signed in, whose customer document is already on the phone. */
-async function holder(opts: { conductors?: ConductorEntry[]; type?: string; copy?: boolean } = {}): Promise<Holder> {
+/**
+ * A holder of three cars, signed in, whose customer document is already on
+ * the phone. `limited`: with the short time limit, the REST API behind the relay.
+ */
+async function holder(opts: { conductors?: ConductorEntry[]; type?: string; copy?: boolean; limited?: boolean } = {}): Promise<Holder> {
   const n = ++seq;
   const id = String(20000000000000 + n);
   const profile = String(50000000000000 + n);
+  const api = new URL(sb.settings.api_url);
+  api.port = String(apiRelay.port);
   const ctx = await testContext({
-    settings: sb.settings,
+    settings: opts.limited ? { ...sb.settings, request_timeout_ms: LIMIT_MS, api_url: api.toString() } : sb.settings,
     kv: { _login: 'true', _id: id, _par_id: PAR, _profile_id: profile, _type: opts.type ?? '1', _name: HOLDER_NAME },
   });
   // the five-database refresh of every entry is not what these screens are tested for
@@ -246,7 +261,7 @@ describe('the list', () => {
     ['fails', { status: 500 }],
     ['never answers', { noAnswer: true }],
   ] as const)('the server read %s: the list comes from the phone, the pull-to-refresh ends, refresh keeps its value', async (_case, fault) => {
-    const h = await holder({ conductors: [{ name: 'Ana', id: '1', profile: 'p1' }] });
+    const h = await holder({ conductors: [{ name: 'Ana', id: '1', profile: 'p1' }], limited: true });
     const doc = await h.server();
     await h.ctx.db.remote(h.db).put({ ...doc, name: 'ahead' });
     const scope = open(h.ctx);
@@ -258,7 +273,8 @@ describe('the list', () => {
     const run = scope.refresh_users(done);
     await vi.waitFor(() => expect(done).toHaveBeenCalled());
     expect(scope.conductors).toEqual([{ name: 'Ana', id: '1', profile: 'p1' }]);
-    if ('status' in fault) await run;
+    // no answer ends at the time limit
+    await run;
     expect(scope.refresh).toBe(true);
   });
 
@@ -292,8 +308,8 @@ describe('the list', () => {
 });
 
 describe('enabling and disabling', () => {
-  async function alteration(status?: number, parid: string = PAR) {
-    const h = await holder();
+  async function alteration(status?: number, parid: string = PAR, limited = false) {
+    const h = await holder({ limited });
     const person = await authorised(h, { status, parid, more: [{ id: 'own', type: 1, cpfcnpj: '', name: 'Own', broker: 'Outra', parid: OTHER_PAR, created_at: 1 }] });
     await listed(h, { name: 'Pessoa', id: person.id, profile: person.profile, ...(status === undefined ? {} : { status }) });
     const scope = open(h.ctx, 'tab.user_alter', { id: person.id, name: 'Pessoa', profile: person.profile });
@@ -355,8 +371,8 @@ describe('enabling and disabling', () => {
   test.each([
     ['the account read fails', (h: Holder, p: { id: string }) => ({ db: 'access', doc: p.id, method: 'GET', status: 500 }), T.statusReadFailed, { account: [1], list: 1 }],
     ['the account write conflicts', (h: Holder, p: { id: string }) => ({ db: 'access', doc: p.id, method: 'PUT', status: 409 }), T.statusWriteFailed, { account: [1], list: 1 }],
-    ['the list handler fails', (h: Holder) => ({ db: h.db, doc: updatePath(h, 'enabled_disabled_conductor'), status: 500 }), T.statusListFailed, { account: [0], list: 1 }],
-    ['the holder database is missing', (h: Holder) => ({ db: h.db, doc: updatePath(h, 'enabled_disabled_conductor'), status: 404 }), T.statusListFailed, { account: [0], list: 1 }],
+    ['the list handler fails', (h: Holder) => ({ db: h.db, doc: updatePath(h, 'enabled_disabled_conductor'), status: 500 }), T.statusListFailed, { account: [1], list: 1 }],
+    ['the holder database is missing', (h: Holder) => ({ db: h.db, doc: updatePath(h, 'enabled_disabled_conductor'), status: 404 }), T.statusListFailed, { account: [1], list: 1 }],
   ] as const)('%s: its error banner, no success, and the list again', async (_case, rule, banner, after) => {
     const { h, person, scope, sync } = await alteration(1);
     sb.couch.faults.add(rule(h, person) as FaultRule);
@@ -369,25 +385,62 @@ describe('enabling and disabling', () => {
     expect(navs(h)).toEqual(['state tab.user']);
   });
 
-  test('a slow list handler is waited for; one that never answers keeps the overlay and reports nothing', async () => {
+  test.each([
+    [undefined, 0],
+    [0, 1],
+  ])('the list handler fails from %s to %s: the account is put back as it was, no status where there was none', async (from, to) => {
+    const { h, person, scope } = await alteration(from);
+    const before = entryOf(await getAccount(sb, person.id), person.profile)?.holder;
+    sb.couch.faults.add({ db: h.db, doc: updatePath(h, 'enabled_disabled_conductor'), status: 500 });
+    await scope.enabled_disabled_user(person.id, to);
+    sb.couch.faults.clear();
+    expect(entryOf(await getAccount(sb, person.id), person.profile)?.holder).toEqual(before);
+    expect(banners(h)).toEqual([['error', T.statusListFailed, 5000]]);
+    // both records agree again: a repeat goes through
+    await scope.enabled_disabled_user(person.id, to);
+    expect(await statusIn(h, person)).toEqual({ account: [to], list: to });
+  });
+
+  test('the account changed meanwhile: only what this write set is put back', async () => {
+    const { h, person, scope } = await alteration(1);
+    sb.couch.faults.add({ db: h.db, doc: updatePath(h, 'enabled_disabled_conductor'), status: 500 });
+    const send = h.ctx.update.update;
+    h.ctx.update.update = async (...args) => {
+      // another writer: the person's own entry of the other broker changes
+      const doc = (await getAccount(sb, person.id))!;
+      (doc.profile as ProfileEntry[])[1].name = 'Mudou';
+      await putAccount(sb, doc);
+      return send(...args);
+    };
+    await scope.enabled_disabled_user(person.id, 0);
+    const account = (await getAccount(sb, person.id))!;
+    expect(entryOf(account, person.profile)?.holder?.map((e) => e.status)).toEqual([1]);
+    expect((account.profile as ProfileEntry[])[1].name).toBe('Mudou');
+  });
+
+  test('a slow list handler is waited for; one that never answers ends at the time limit: its banner, the account put back', async () => {
     const { h, person, scope } = await alteration(1);
     sb.couch.faults.add({ db: h.db, doc: updatePath(h, 'enabled_disabled_conductor'), delay: 300, count: 1 });
     await scope.enabled_disabled_user(person.id, 0);
     expect(last(h)).toEqual(['success', T.waitSync, 10000]);
     expect(await statusIn(h, person)).toEqual({ account: [0], list: 0 });
 
-    const reached = await hangOnce({ db: h.db, doc: updatePath(h, 'enabled_disabled_conductor') });
-    void scope.enabled_disabled_user(person.id, 1);
+    const other = await alteration(1, PAR, true);
+    const reached = await hangOnce({ db: other.h.db, doc: updatePath(other.h, 'enabled_disabled_conductor') });
+    const run = other.scope.enabled_disabled_user(other.person.id, 0);
     await reached();
-    expect(h.ctx.ui.loading.visible).toBe(true);
-    expect(banners(h)).toHaveLength(1);
-    expect(navs(h)).toEqual(['state tab.user']);
+    expect(other.h.ctx.ui.loading.visible).toBe(true);
+    await run;
+    expect(other.h.ctx.ui.loading.visible).toBe(false);
+    expect(banners(other.h)).toEqual([['error', T.statusListFailed, 5000]]);
+    expect(navs(other.h)).toEqual(['state tab.user']);
+    expect(await statusIn(other.h, other.person)).toEqual({ account: [1], list: 1 });
   });
 });
 
 describe('deleting', () => {
-  async function withPerson(more: ProfileEntry[] = []) {
-    const h = await holder();
+  async function withPerson(more: ProfileEntry[] = [], limited = false) {
+    const h = await holder({ limited });
     const person = await authorised(h, { status: 1, more });
     await listed(h, { name: 'Pessoa', id: person.id, profile: person.profile, status: 1 });
     const scope = open(h.ctx);
@@ -482,14 +535,18 @@ describe('deleting', () => {
     expect((await getAccount(sb, person.id))!._rev).toBe(rev);
   });
 
-  test('a list entry removal that never answers keeps the overlay and reports nothing', async () => {
-    const { h, person, scope } = await withPerson();
+  test('a list entry removal that never answers ends at the time limit with its banner', async () => {
+    const { h, person, scope } = await withPerson([], true);
     const reached = await hangOnce({ db: h.db, doc: updatePath(h, 'delete_conductor') });
-    void scope.delete_user(person.id, person.profile);
+    const run = scope.delete_user(person.id, person.profile);
     await answer(h.ctx, 1);
     await reached();
     expect(h.ctx.ui.loading.visible).toBe(true);
     expect(banners(h)).toEqual([]);
+    await run;
+    expect(h.ctx.ui.loading.visible).toBe(false);
+    expect(banners(h)).toEqual([['error', T.deleteListFailed, 5000]]);
+    expect(navs(h)).toEqual(['state tab.user reload']);
   });
 });
 
@@ -698,15 +755,31 @@ describe('a new person', () => {
     expect(await h.list()).toHaveLength(1);
   });
 
-  test('a person whose account names this holder but the list lost: the list entry is written, with the stored status', async () => {
+  test.each([
+    ['the same items: the account stays as it was', { [I1]: true }, null],
+    ['other items: they replace the stored ones', { [I1]: false, [I2]: true, [I3]: true }, [I2, I3]],
+  ] as const)('a person whose account names this holder but the list lost, %s; the list entry is written, with the stored status', async (_case, items, released) => {
     const h = await holder();
     const person = await authorised(h, { status: 0 });
     const before = await getAccount(sb, person.id);
-    const scope = await newPerson(h, { cpfcnpj: person.id, nome: 'Pessoa de Volta' });
+    const scope = await newPerson(h, { cpfcnpj: person.id, nome: 'Pessoa de Volta', items: { ...items } });
     await scope.new_user_step_2();
     expect(await h.list()).toEqual([{ name: 'Pessoa de Volta', id: person.id, profile: person.profile, status: 0 }]);
-    expect(await getAccount(sb, person.id)).toEqual(before);
+    const after = await getAccount(sb, person.id);
+    if (released) expect(entryOf(after, person.profile)!.holder).toEqual([{ id: h.id, items_released: released, profile: h.profile, status: 0 }]);
+    else expect(after).toEqual(before);
+    expect(sb.api.received()).toEqual([]);
     expect(banners(h)).toEqual([DONE]);
+  });
+
+  test('a person the list lost, given other items, whose account cannot be written: (U001), no list entry', async () => {
+    const h = await holder();
+    const person = await authorised(h, { status: 1 });
+    sb.couch.faults.add({ db: 'access', doc: person.id, method: 'PUT', status: 409 });
+    const scope = await newPerson(h, { cpfcnpj: person.id, items: { [I2]: true } });
+    await scope.new_user_step_2();
+    expect(banners(h)).toEqual([['error', T.addFailed, 5000]]);
+    expect(await h.list()).toEqual([]);
   });
 
   test('the list entry write fails after the account write: an error banner; adding again writes it', async () => {
@@ -727,7 +800,7 @@ describe('a new person', () => {
     expect(sb.api.outbox()).toHaveLength(1);
   });
 
-  test('a list entry write that never answers keeps the overlay; a slow one is waited for', async () => {
+  test('a slow list entry write is waited for; one that never answers ends at the time limit with its banner', async () => {
     const h = await holder();
     sb.couch.faults.add({ db: h.db, doc: updatePath(h, 'new_conductor'), delay: 300, count: 1 });
     const first = await newPerson(h, { cpfcnpj: cpf(), email: 'ana@example.com' });
@@ -735,12 +808,17 @@ describe('a new person', () => {
     expect(last(h)).toEqual(DONE);
     expect(await h.list()).toHaveLength(1);
 
-    const reached = await hangOnce({ db: h.db, doc: updatePath(h, 'new_conductor') });
-    const second = await newPerson(h, { cpfcnpj: cpf(), email: 'bia@example.com' });
-    void second.new_user_step_2();
+    const other = await holder({ limited: true });
+    const reached = await hangOnce({ db: other.db, doc: updatePath(other, 'new_conductor') });
+    const second = await newPerson(other, { cpfcnpj: cpf(), email: 'bia@example.com' });
+    const run = second.new_user_step_2();
     await reached();
-    expect(h.ctx.ui.loading.visible).toBe(true);
-    expect(navs(h)).toEqual([]);
+    expect(other.ctx.ui.loading.visible).toBe(true);
+    expect(navs(other)).toEqual([]);
+    await run;
+    expect(other.ctx.ui.loading.visible).toBe(false);
+    expect(banners(other)).toEqual([['success', email.sent, 10000], ['error', T.listWriteFailed, 5000]]);
+    expect(navs(other)).toEqual(['state tab.user']);
   });
 });
 
@@ -778,9 +856,12 @@ describe('the alteration', () => {
     ['signed in before', { signedIn: true }, false],
     ['another entry on the account', { more: [{ id: 'own', type: 1, cpfcnpj: '', name: 'Own', broker: 'Outra', parid: OTHER_PAR, created_at: 1 }] }, false],
   ] as const)('%s: edit %s', async (_case, over, edit) => {
-    const { scope } = await entered(over as never);
+    const { person, scope } = await entered(over as never);
     expect(scope.block_btn).toBe(false);
     expect(scope.edit).toBe(edit);
+    // asking does not make the person's database
+    const signedIn = 'signedIn' in over && over.signedIn;
+    expect((await couch(sb.target, 'GET', `user_${person.profile}_${person.id}`)).status).toBe(signedIn ? 200 : 404);
   });
 
   test.each([
@@ -992,5 +1073,90 @@ describe('the alteration', () => {
     expect(account).toMatchObject({ _id: person.id, password: md5(sb.api.outbox()[0].password), email: 'novo@example.com', cellphone: '' });
     expect(account.profile).toEqual([expect.objectContaining({ id: person.profile, type: 2, holder: [{ id: h.id, items_released: [I3], profile: h.profile }] })]);
     expect(last(h)).toEqual(DONE);
+  });
+});
+
+describe('a request that gets no answer ends at the time limit, on the failure path of its step', () => {
+  interface Case {
+    h: Holder;
+    person: { id: string; profile: string };
+    scope: ReturnType<typeof open>;
+  }
+  type Start = 'alteration shown' | 'alteration, signed in' | 'alteration opened' | 'list' | 'new, no account' | 'new, an account' | 'new, lost from the list';
+
+  /** The screen as each row needs it, for a holder with the short time limit. */
+  async function start(kind: Start): Promise<Case> {
+    const h = await holder({ limited: true });
+    let person = { id: cpf(), profile: '' };
+    if (kind === 'new, an account') await putAccount(sb, { _id: person.id, password: md5('dela'), email: '', cellphone: '', profile: [] });
+    if (!kind.startsWith('new, ') || kind === 'new, lost from the list') person = await authorised(h, { status: 1 });
+    if (!kind.startsWith('new, ')) await listed(h, { name: 'Pessoa', id: person.id, profile: person.profile, status: 1 });
+    if (kind === 'alteration, signed in') await h.ctx.db.remote(`user_${person.profile}_${person.id}`).info();
+    const alteration = kind.startsWith('alteration');
+    const scope = alteration
+      ? open(h.ctx, 'tab.user_alter', { id: person.id, name: 'Pessoa', profile: person.profile })
+      : open(h.ctx, kind === 'list' ? 'tab.user' : 'tab.user_signup');
+    if (alteration && kind !== 'alteration opened') await scope.alt_user_step_2();
+    if (kind.startsWith('new, ')) Object.assign(scope.signUpData, { nome: 'Pessoa Nova', cpfcnpj: person.id, email: 'ana@example.com', items: { [I1]: true } });
+    h.ctx.nav.log.splice(0);
+    return { h, person, scope };
+  }
+
+  const hang = (rule: Omit<FaultRule, 'noAnswer'>) => sb.couch.faults.add({ ...rule, noAnswer: true });
+  const account = (method: 'GET' | 'PUT') => (c: Case) => hang({ db: 'access', doc: c.person.id, method });
+  const silentApi = () => apiRelay.silence();
+  const confirmed = async (c: Case, run: Promise<void>) => {
+    await answer(c.h.ctx, 1);
+    await run;
+  };
+  const toggle = (c: Case) => c.scope.enabled_disabled_user(c.person.id, 0);
+  const remove = (c: Case) => confirmed(c, c.scope.delete_user(c.person.id, c.person.profile));
+  const add = (c: Case) => c.scope.new_user_step_2();
+  const bySms = (c: Case) => {
+    Object.assign(c.scope.signUpData, { email: '', celular: '(11) 98765-4321' });
+    return add(c);
+  };
+  const saveOnly = (c: Case) => {
+    c.scope.signUpData.items = { [I3]: true };
+    return c.scope.alt_user_step_3();
+  };
+  const saveAndSend = (c: Case) => confirmed(c, c.scope.alt_user_step_3());
+  const error = (text: string) => ['error', text, 5000];
+
+  test.each<[string, Start, (c: Case) => unknown, (c: Case) => Promise<void>, unknown[], string[]]>([
+    ['enabling or disabling, the account read', 'alteration shown', account('GET'), toggle, [error(T.statusReadFailed)], ['state tab.user']],
+    ['enabling or disabling, the account write', 'alteration shown', account('PUT'), toggle, [error(T.statusWriteFailed)], ['state tab.user']],
+    ['deleting, the account read', 'list', account('GET'), remove, [error(T.deleteFailed)], ['state tab.user reload']],
+    ['deleting, the account write', 'list', account('PUT'), remove, [error(T.deleteFailed)], ['state tab.user reload']],
+    ['a new person, the account lookup', 'new, no account', account('GET'), add, [error(T.lookupFailed)], []],
+    ['a new person, the password by e-mail', 'new, no account', silentApi, add, [error(NEW.email.failed)], []],
+    ['a new person, the password by SMS', 'new, no account', silentApi, bySms, [error(NEW.sms.failed)], []],
+    ['a new person, the new account write', 'new, no account', account('PUT'), add, [error(NEW.email.failed)], []],
+    ['a new person, the write to an existing account', 'new, an account', account('PUT'), add, [error(T.addFailed)], []],
+    ['a new person, the list read of one the list lost', 'new, lost from the list', (c) => hang({ db: c.h.db, doc: c.h.id, method: 'GET' }), add, [error(T.lookupFailed)], []],
+    ['the alteration entry, the account read', 'alteration opened', account('GET'), (c) => c.scope.alt_user_step_2(), [error(T.notFound001)], ['state tab.user']],
+    [
+      'the alteration entry, whether the person signed in',
+      'alteration opened',
+      (c) => hang({ db: `user_${c.person.profile}_${c.person.id}`, doc: '', method: 'GET' }),
+      (c) => c.scope.alt_user_step_2(),
+      [['warning', T.alterOffline, 5000]],
+      ['state tab.user'],
+    ],
+    ['the alteration save, the account read', 'alteration, signed in', account('GET'), saveOnly, [error(T.alterReadFailed)], ['state tab.user']],
+    ['the alteration save, the account write', 'alteration, signed in', account('PUT'), saveOnly, [error(T.alterFailed)], []],
+    ['the alteration sending, the password', 'alteration shown', silentApi, saveAndSend, [error(ALTER.email.failed)], []],
+    ['the alteration sending, the account write', 'alteration shown', account('PUT'), saveAndSend, [error(ALTER.email.failed)], []],
+  ])('%s: its banner, the overlay gone', async (_case, kind, fault, act, expected, nav) => {
+    const c = await start(kind);
+    const before = await getAccount(sb, c.person.id);
+    await fault(c);
+    await act(c);
+    expect(banners(c.h)).toEqual(expected);
+    expect(c.h.ctx.ui.loading.visible).toBe(false);
+    expect(navs(c.h)).toEqual(nav);
+    apiRelay.resume();
+    sb.couch.faults.clear();
+    expect(await getAccount(sb, c.person.id)).toEqual(before);
   });
 });

@@ -1,6 +1,6 @@
 import { isNotFound } from '../../services/account';
 import { randomId, type AccountDoc } from '../../services/model';
-import { authorisedEntry, entryListing, holderEntries, holderOf, listsPerson, newAccount, serverHolderDoc } from '../../services/people';
+import { authorisedEntry, entryListing, holderEntries, holderEntryFor, holderOf, listsPerson, newAccount, replaceHolderEntry, serverHolderDoc } from '../../services/people';
 import { USER_TEXT as T, deliverPassword, type ChannelTexts, type PersonForm, type UserWork } from './user-shared';
 
 const CREATED = 'com uma senha para acessar a conta criada.';
@@ -50,6 +50,20 @@ async function addToAccount(w: UserWork, form: PersonForm, id: string, doc: Acco
   const h = ctx.$helper;
   scope.allow = false;
   const holder = holderOf(ctx);
+  const stop = (text: string, kind: 'error' | 'warning' = 'error') => {
+    ctx.ui.hideLoading();
+    h.push_in_show(text, kind, 5000);
+  };
+  /** Writes the account back; false, its banner shown, when that fails. */
+  const written = async () => {
+    try {
+      await ctx.accounts.put(doc);
+      return true;
+    } catch {
+      stop(T.addFailed);
+      return false;
+    }
+  };
   const listed = entryListing(doc, holder.parId, holder.id);
   if (listed) {
     // The account may name this holder while the holder's list lost the
@@ -58,30 +72,24 @@ async function addToAccount(w: UserWork, form: PersonForm, id: string, doc: Acco
     try {
       onList = listsPerson(await serverHolderDoc(ctx), id);
     } catch {
-      ctx.ui.hideLoading();
-      h.push_in_show(T.lookupFailed, 'error', 5000);
-      return;
+      return stop(T.lookupFailed);
     }
-    if (onList) {
-      ctx.ui.hideLoading();
-      h.push_in_show(T.alreadyListed, 'warning', 5000);
-      return;
-    }
+    if (onList) return stop(T.alreadyListed, 'warning');
+    // The authorisation is on the items ticked now; the stored status stays.
     const [entry] = holderEntries(listed, holder.id);
-    return w.writeListEntry(form.nome, id, String(listed.id), entry?.status);
+    const same = (a: unknown) => JSON.stringify(Array.isArray(a) ? [...a].sort() : []) === JSON.stringify([...items].sort());
+    let status = entry?.status;
+    if (!entry || !same(entry.items_released)) {
+      status = replaceHolderEntry(listed, holderEntryFor(ctx, items)).status;
+      if (!(await written())) return;
+    }
+    return w.writeListEntry(form.nome, id, String(listed.id), status);
   }
   const profile = randomId();
   scope.profile_id = profile;
   const entry = authorisedEntry(ctx, profile, items);
   doc.profile = Array.isArray(doc.profile) ? [...doc.profile, entry] : [entry];
-  try {
-    await ctx.accounts.put(doc);
-  } catch {
-    ctx.ui.hideLoading();
-    h.push_in_show(T.addFailed, 'error', 5000);
-    return;
-  }
-  await w.writeListEntry(form.nome, id, profile);
+  if (await written()) await w.writeListEntry(form.nome, id, profile);
 }
 
 async function createAccount(w: UserWork, form: PersonForm, id: string, items: string[]): Promise<void> {

@@ -13,6 +13,7 @@ import {
   localHolderDoc,
   removeConductor,
   removeProfileEntries,
+  restoreHolderStatus,
   serverHolderDoc,
   setConductorStatus,
   setHolderStatus,
@@ -174,7 +175,7 @@ export function UserCtrl(ctx: ScreenContext) {
         return finish(T.statusReadFailed);
       }
       // Both records, one after the other: sign-in reads the account, the person's running check the list.
-      setHolderStatus(doc, profile, holder.parId, holder.id, status);
+      const before = setHolderStatus(doc, profile, holder.parId, holder.id, status);
       try {
         await ctx.accounts.put(doc);
       } catch {
@@ -183,6 +184,11 @@ export function UserCtrl(ctx: ScreenContext) {
       try {
         await setConductorStatus(ctx, profile, status);
       } catch {
+        // The account goes back to what the list still says, so that both
+        // records agree and the holder can simply try again.
+        await ctx.accounts
+          .upsert(id, (stored) => (stored && restoreHolderStatus(stored, profile, holder.parId, holder.id, status, before) ? stored : null))
+          .catch(() => undefined);
         return finish(T.statusListFailed);
       }
       const db = holderDatabase(ctx);
