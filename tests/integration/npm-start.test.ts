@@ -1,9 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../support/ports';
 
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'npm-start-'));
 let child: ChildProcess | undefined;
@@ -15,14 +15,6 @@ afterAll(async () => {
   }
   fs.rmSync(out, { recursive: true, force: true });
 });
-
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 describe('npm start', () => {
   it('with every stand-in moved to other ports, serves an app built against the addresses the stand-ins answer on', async () => {

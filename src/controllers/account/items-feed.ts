@@ -92,6 +92,15 @@ export function itemsFeed<F extends string>(
   return feed;
 }
 
+/**
+ * The feed of a screen that lists every active car item, not only the first
+ * six (the policy list, the emergency list, the authorised people): each read
+ * clears the shared `loadsecureditem_policy` first.
+ */
+export function everyItemFeed<F extends string>(ctx: ScreenContext, o: { pollMs: number; view: () => ItemsView<F>; flag: F }): ItemsFeed {
+  return itemsFeed(ctx, { ...o, limit: false, before: () => (ctx.state.loadsecureditem_policy = false) });
+}
+
 /** Change of profile from the stored choice list; without one, the error banner. */
 export function choiceLogin(ctx: ScreenContext): void {
   const list = ctx.kv.getItem('_content_multi_user');

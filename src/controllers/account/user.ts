@@ -20,7 +20,7 @@ import {
 } from '../../services/people';
 import { maskCpfCnpjField } from '../signin/mask-field';
 import { submitOnce } from '../signin/submit';
-import { itemsFeed } from './items-feed';
+import { everyItemFeed } from './items-feed';
 import { addPerson } from './user-new';
 import { alterPerson, fillAlteration } from './user-alter';
 import { USER_TEXT as T, emptyForm, formErrors, released, type FormErrors, type PersonForm, type UserWork } from './user-shared';
@@ -45,13 +45,7 @@ export function UserCtrl(ctx: ScreenContext) {
   const isHolder = () => String(ctx.kv.getItem('_type') ?? '') === '1';
   const alteration = ctx.stateName === 'tab.user_alter';
   let endRefresher: (() => void) | null = null;
-  const feed = itemsFeed(ctx, {
-    limit: false,
-    pollMs: USER_ITEMS_POLL_MS,
-    view: () => scope,
-    flag: 'loadsecureditem_policy',
-    before: () => (ctx.state.loadsecureditem_policy = false),
-  });
+  const feed = everyItemFeed(ctx, { pollMs: USER_ITEMS_POLL_MS, view: () => scope, flag: 'loadsecureditem_policy' });
 
   const endRefresh = () => {
     const end = endRefresher;

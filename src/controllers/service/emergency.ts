@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../core/screen';
 import type { ItemsResult } from '../../services/lookups';
 import { itemId, type PolicyItem } from '../../services/model';
 import { LOCALE } from '../../core/locale';
-import { itemsFeed } from '../account/items-feed';
+import { everyItemFeed } from '../account/items-feed';
 
 export const ITEMS_POLL_MS = 2000;
 
@@ -28,13 +28,7 @@ export const ASSISTANCE_SERVICES: readonly AssistanceService[] = [
  */
 export function EmergencyCtrl(ctx: ScreenContext) {
   const h = ctx.$helper;
-  const feed = itemsFeed(ctx, {
-    limit: false,
-    pollMs: ITEMS_POLL_MS,
-    view: () => scope,
-    flag: 'loaded',
-    before: () => (ctx.state.loadsecureditem_policy = false),
-  });
+  const feed = everyItemFeed(ctx, { pollMs: ITEMS_POLL_MS, view: () => scope, flag: 'loaded' });
 
   const scope = reactive({
     service: String(ctx.params.service ?? ''),
