@@ -20,7 +20,8 @@ function portTaken(e: unknown): never {
 
 // The app's own port first, so that a taken one is told before the build.
 const app = express();
-app.use(express.static(path.resolve('dist')));
+// the folder the build writes (vite.config.ts)
+app.use(express.static(path.resolve(process.env.APP_OUT_DIR || 'dist')));
 const server = await named('app server', 'APP_PORT', undefined, () => listenOn(app, '127.0.0.1', APP_PORT)).catch(portTaken);
 
 const sandbox = await startSandbox({
@@ -38,6 +39,9 @@ console.log(`web service      ${s.base_url}  (${process.env.SANDBOX_PRAVEL_DATA 
 console.log(`REST API         ${s.api_url}  (quotation page ${s.quotation_url})`);
 console.log(`maps stand-ins   ${s.tile_url}  and  ${s.geocoder_url}`);
 
+// The app is built against the addresses the stand-ins answer on: those that
+// named the REST API's port (maps, quotation page) follow it when it moved.
+Object.assign(process.env, sandbox.env);
 if (!args.has('--no-build')) {
   console.log('building the app ...');
   await build({ logLevel: 'warn' });

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { shot } from '../support/shots';
+import { stripes } from '../support/pictures';
 import { brokerOnPhone, openApp, signInState } from '../support/e2e-app';
 import { clearDatabaseFaults, addDatabaseFault, staffChats, staffFinalize, staffMessage } from '../support/e2e-sandbox';
 
@@ -28,21 +29,8 @@ async function chatIdOf(firstText: string): Promise<string> {
   return found._id;
 }
 
-/** A PNG of two colours, drawn in the page. */
-async function picture(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 640;
-    c.height = 480;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#08488f';
-    g.fillRect(0, 0, 640, 480);
-    g.fillStyle = '#f5b136';
-    g.fillRect(160, 120, 320, 240);
-    return c.toDataURL('image/png').split(',')[1];
-  });
-  return Buffer.from(b64, 'base64');
-}
+/** A picture the user might pick. */
+const picture = (page: Page) => stripes(page, 640, 480);
 
 async function type(page: Page, text: string) {
   const entry = chat(page).locator('[data-test="chat-entry"]');

@@ -1,10 +1,10 @@
 import { test, expect, devices, type Page } from '@playwright/test';
 import { shot } from '../support/shots';
-import { e2eSandbox } from '../support/e2e-sandbox';
+import { deliveredTo, e2eSandbox } from '../support/e2e-sandbox';
+import { signInWith } from '../support/e2e-app';
 import { couch } from '../../sandbox/provision';
 import type { AccountDoc, ProfileEntry } from '../../src/services/model';
 
-const APP = () => process.env.E2E_APP_URL as string;
 const COMPANY = { cnpj: '11222333000181', password: 'demo1234', profile: '27182818284590' };
 /** Free of any account: the authorisation sends this person a password. */
 const PERSON = { cpf: '94037621878', masked: '940.376.218-78', email: 'rafael.souto@example.com', name: 'Rafael Souto - Motorista/SP' };
@@ -19,27 +19,7 @@ async function newestBanner(page: Page, text: string) {
 
 const q = (page: Page, name: string) => page.locator(`[data-test="${name}"]`);
 
-async function signIn(page: Page, id: string, password: string) {
-  await page.goto('about:blank');
-  await page.goto(APP() + '#/login');
-  await page.waitForFunction(() => !!(window as any).__app);
-  await page.evaluate(() => (window as any).__app.kv.setItem('_show_step_learn', 'false'));
-  await q(page, 'login-username').fill(id);
-  await q(page, 'login-password').fill(password);
-  await q(page, 'login-submit').click();
-  await expect(page).toHaveURL(/#\/tab\/home$/, { timeout: 20_000 });
-}
-
-/** The password the REST stand-in sent to an address, read over its control path. */
-async function deliveredTo(address: string): Promise<string> {
-  const s = e2eSandbox().settings;
-  const res = await fetch(new URL('/_sandbox/outbox', s.api_url), {
-    headers: { authorization: 'Basic ' + Buffer.from(`${s.api_user}:${s.api_pass}`).toString('base64') },
-  });
-  const entry = ((await res.json()) as Array<{ to: string[]; password: string }>).filter((e) => e.to.includes(address)).at(-1);
-  if (!entry) throw new Error(`no password delivered to ${address}`);
-  return entry.password;
-}
+const signIn = (page: Page, id: string, password: string) => signInWith(page, id, password, { fresh: true });
 
 /** A person's card on the holder's list, once the phone's copy has caught up with the server. */
 async function card(page: Page, status?: 'Habilitado' | 'Desabilitado', name = PERSON.name) {

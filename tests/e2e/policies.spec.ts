@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { shot } from '../support/shots';
-import { replicationsAtRest, signInWith } from '../support/e2e-app';
+import { stripes } from '../support/pictures';
+import { replicationsAtRest, signInWith, submitLogin } from '../support/e2e-app';
 import { e2eSandbox, setDatabaseFaults, clearDatabaseFaults } from '../support/e2e-sandbox';
 import { couch } from '../../sandbox/provision';
 import { md5 } from '../../sandbox/api';
@@ -29,21 +30,8 @@ async function submit(page: Page, kind: string, text: string, answer: [string, s
   await expect(banner(page, ...answer)).toBeVisible({ timeout: 10_000 });
 }
 
-/** A PNG drawn in the page, as a file the user might pick. */
-async function picture(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 900;
-    c.height = 600;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#1d6fb8';
-    g.fillRect(0, 0, 900, 600);
-    g.fillStyle = '#f5b136';
-    g.fillRect(200, 250, 500, 200);
-    return c.toDataURL('image/png').split(',')[1];
-  });
-  return Buffer.from(b64, 'base64');
-}
+/** A picture the user might pick. */
+const picture = (page: Page) => stripes(page, 900, 600);
 
 /** The demo holder's account gets its demo password back. */
 async function restorePassword() {
@@ -174,9 +162,7 @@ test.describe('policies', () => {
       expect(await page.evaluate(() => (window as any).__app.kv.getItem('_login'))).toBeNull();
 
       // the old password no longer signs in: the help request opens
-      await page.locator('[data-test="login-username"]').fill(CARLOS);
-      await page.locator('[data-test="login-password"]').fill(DEMO_PASSWORD);
-      await page.locator('[data-test="login-submit"]').click();
+      await submitLogin(page, CARLOS, DEMO_PASSWORD);
       const help = page.locator('[data-test="popup-help"]');
       await expect(help).toContainText('CPF/CNPJ e/ou senha não estão corretos', { timeout: 10_000 });
       await help.locator('[data-test="popup-cancel"]').click();

@@ -1,9 +1,9 @@
 import { test, expect, type Page } from '@playwright/test';
 import { shot } from '../support/shots';
-import type { BuildSettings } from '../../src/app/settings-defaults';
+import { openApp, submitLogin } from '../support/e2e-app';
+import { deliveredTo } from '../support/e2e-sandbox';
 
 const APP = () => process.env.E2E_APP_URL as string;
-const SETTINGS = () => (JSON.parse(process.env.E2E_SANDBOX as string) as { settings: BuildSettings }).settings;
 
 const MARIA = { cpf: '52998224725', masked: '529.982.247-25', email: 'maria.souza@example.com' };
 const JOAO = { cpf: '11144477735', password: 'demo1234' };
@@ -11,32 +11,8 @@ const CARLOS = { cpf: '39053344705', password: 'demo1234' };
 
 const q = (page: Page, test: string) => page.locator(`[data-test="${test}"]`);
 
-/** The passwords the REST stand-in delivered, read over its control path with the API account. */
-async function deliveredTo(address: string): Promise<string> {
-  const s = SETTINGS();
-  const res = await fetch(new URL('/_sandbox/outbox', s.api_url), {
-    headers: { authorization: 'Basic ' + Buffer.from(`${s.api_user}:${s.api_pass}`).toString('base64') },
-  });
-  const outbox = (await res.json()) as Array<{ to: string[]; password: string }>;
-  const entry = outbox.filter((e) => e.to.includes(address)).at(-1);
-  if (!entry) throw new Error(`no password delivered to ${address}`);
-  return entry.password;
-}
-
 /** The screen left behind has finished its transition out. */
 const left = (page: Page, pageName: string) => expect(page.locator(`[data-page="${pageName}"]`)).toBeHidden();
-
-async function signIn(page: Page, cpf: string, password: string) {
-  await q(page, 'login-username').fill(cpf);
-  await q(page, 'login-password').fill(password);
-  await q(page, 'login-submit').click();
-}
-
-async function ready(page: Page, hash: string) {
-  await page.goto('about:blank');
-  await page.goto(APP() + '#' + hash);
-  await page.waitForFunction(() => !!(window as any).__app);
-}
 
 test.describe('sign-in and registration', () => {
   test('a new customer: splash, registration by e-mail, the delivered password, onboarding, home; again after sign-out', async ({ page }) => {
@@ -75,7 +51,7 @@ test.describe('sign-in and registration', () => {
     await shot(page, 'login-after-signup');
 
     const password = await deliveredTo(MARIA.email);
-    await signIn(page, MARIA.masked, password);
+    await submitLogin(page, MARIA.masked, password);
     await expect(page).toHaveURL(/#\/start$/, { timeout: 20_000 });
     const titles = [
       'OBRIGADO POR USAR NOSSO APP',
@@ -112,9 +88,9 @@ test.describe('sign-in and registration', () => {
   });
 
   test('João picks one of his two profiles in the popup', async ({ page }) => {
-    await ready(page, '/login');
+    await openApp(page, '/login');
     await page.evaluate(() => (window as any).__app.kv.setItem('_show_step_learn', 'false'));
-    await signIn(page, JOAO.cpf, JOAO.password);
+    await submitLogin(page, JOAO.cpf, JOAO.password);
     const popup = q(page, 'popup-profile-choice');
     await expect(popup).toContainText('Escolha com qual perfil deseja acessar o APP');
     await expect(popup.locator('[data-test="choice-header"]')).toHaveText(['Acesso principal (Segurado)', 'Acesso(s) autorizado(s)']);
@@ -133,8 +109,8 @@ test.describe('sign-in and registration', () => {
   });
 
   test('a wrong password opens the help request; recovery offers the stored channels', async ({ page }) => {
-    await ready(page, '/login');
-    await signIn(page, CARLOS.cpf, 'errada');
+    await openApp(page, '/login');
+    await submitLogin(page, CARLOS.cpf, 'errada');
     const help = q(page, 'popup-help');
     await expect(help).toContainText('CPF/CNPJ e/ou senha não estão corretos');
     await help.locator('[data-test="help-phone"]').pressSequentially('11991234567');

@@ -86,6 +86,35 @@ describe('emergency: the car list', () => {
     expect(items).toHaveBeenCalledTimes(2);
   });
 
+  test('the page entering the kept screen keeps the poll in step; a return after a leave before the answer polls again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const ctx = await signedIn({ items: null });
+    const items = vi.spyOn(ctx.$user, 'items');
+    const sc = screenContext(ctx, 'tab.emergency-policy', { service: 'guincho' });
+    const scope = EmergencyCtrl(sc);
+    await vi.advanceTimersByTimeAsync(ITEMS_POLL_MS / 2);
+    scope.enter();
+    await vi.advanceTimersByTimeAsync(ITEMS_POLL_MS / 2);
+    expect(items).toHaveBeenCalledTimes(1);
+
+    sc.life.stop();
+    await vi.advanceTimersByTimeAsync(ITEMS_POLL_MS * 3);
+    expect(items).toHaveBeenCalledTimes(1);
+    sc.life.resume();
+    scope.enter();
+    await ctx.db.local(USER_DB, { write: true }).put({ _id: ID, par_id: sandbox.settings.par_id, data_customer: [{ ListaApolices: [car(1)] }] });
+    await vi.advanceTimersByTimeAsync(ITEMS_POLL_MS);
+    await vi.waitFor(() => expect(scope.loaded).toBe(true));
+    expect(items).toHaveBeenCalledTimes(2);
+
+    // answered: a later return asks nothing more
+    sc.life.stop();
+    sc.life.resume();
+    scope.enter();
+    await vi.advanceTimersByTimeAsync(ITEMS_POLL_MS * 3);
+    expect(items).toHaveBeenCalledTimes(2);
+  });
+
   test('every active car, expired ones too, named by nickname or model in capitals; no active car gives the text', async () => {
     const ctx = await signedIn({ items: [car(1, { DataFimVigencia: '2020-01-01T00:00:00' }), car(2), car(3, { GrupoRamo: 'RESIDENCIAL' }), car(4, { ModeloVeiculo: 'gol ação' })] });
     await ctx.db.local(USER_DB, { write: true }).put({ _id: '902.0.1', name: 'Carro da Ana' });

@@ -18,6 +18,7 @@ import {
   startDatabase,
   stopDatabase,
 } from '../support/e2e-sandbox';
+import { freePort } from '../support/ports';
 
 const folders: string[] = [];
 const tempFolder = () => {
@@ -150,15 +151,6 @@ describe('database server controls for browser journeys', () => {
     expect(sb.couch.faults.list()).toEqual([]);
   });
 });
-
-/** A port this machine has free now. */
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 /** Holds a port taken for the length of a test. */
 async function takePort(): Promise<{ port: number; release(): Promise<void> }> {

@@ -36,14 +36,23 @@ export async function signInState(page: Page, who: keyof typeof HOLDERS = 'carlo
   }, HOLDERS[who]);
 }
 
-/** Signs in through the login screen, past the onboarding slides, and waits for the home screen. */
-export async function signInWith(page: Page, cpf: string, password: string): Promise<void> {
-  if (!page.url().includes('#/login')) await page.goto(appUrl() + '#/login');
-  await page.waitForFunction(() => !!(window as any).__app);
-  await page.evaluate(() => (window as any).__app.kv.setItem('_show_step_learn', 'false'));
+/** Types a CPF/CNPJ and a password into the login screen shown and presses "Entrar". */
+export async function submitLogin(page: Page, cpf: string, password: string): Promise<void> {
   await page.locator('[data-test="login-username"]').fill(cpf);
   await page.locator('[data-test="login-password"]').fill(password);
   await page.locator('[data-test="login-submit"]').click();
+}
+
+/**
+ * Signs in through the login screen, past the onboarding slides, and waits
+ * for the home screen; `fresh` loads the app anew first.
+ */
+export async function signInWith(page: Page, cpf: string, password: string, opts: { fresh?: boolean } = {}): Promise<void> {
+  if (opts.fresh) await openApp(page, '/login');
+  else if (!page.url().includes('#/login')) await page.goto(appUrl() + '#/login');
+  await page.waitForFunction(() => !!(window as any).__app);
+  await page.evaluate(() => (window as any).__app.kv.setItem('_show_step_learn', 'false'));
+  await submitLogin(page, cpf, password);
   await page.waitForURL(/#\/tab\/home$/, { timeout: 20_000 });
 }
 

@@ -10,7 +10,7 @@ import type { ServerTarget } from '../../sandbox/provision';
 import type { FaultRule } from '../../sandbox/faults';
 import type { StaffMessage } from '../../sandbox/chat';
 import type { ChatDoc } from '../../src/services/chat';
-import type { ApiBehaviour, ReceivedRequest } from '../../sandbox/api';
+import type { ApiBehaviour, OutboxEntry, ReceivedRequest } from '../../sandbox/api';
 
 export interface E2eSandbox {
   settings: BuildSettings;
@@ -69,6 +69,12 @@ export const setApiBehaviour = (map: ApiBehaviour): Promise<ApiBehaviour> => onA
 /** The calls the REST stand-in received (the maps stand-ins' too), of one path word when given. */
 export const apiReceived = async (path?: string): Promise<ReceivedRequest[]> =>
   ((await onApi('GET', 'received')) as ReceivedRequest[]).filter((r) => path === undefined || r.path === path);
+/** The newest password the REST stand-in delivered to an address (an e-mail or a mobile number). */
+export async function deliveredTo(address: string): Promise<string> {
+  const entry = ((await onApi('GET', 'outbox')) as OutboxEntry[]).filter((e) => e.to.includes(address)).at(-1);
+  if (!entry) throw new Error(`no password delivered to ${address}`);
+  return entry.password;
+}
 /** The REST stand-in's starting modes again, its records emptied. */
 export const resetApi = (): Promise<void> => onApi('POST', 'reset');
 /** The broker's staff side (sandbox/staff.ts): the claims of a claims database on the server. */

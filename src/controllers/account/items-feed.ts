@@ -8,7 +8,11 @@ export type ItemsAnswer = ItemsResult | '';
 export interface ItemsFeed {
   /** One read; done ends the page's pull-to-refresh indicator, whatever the read gives. */
   read(done?: () => void): Promise<void>;
-  /** The poll: a read every period, the first one period after the start, until the first answer. */
+  /**
+   * The poll: a read every period, the first one period after the start,
+   * until the first answer or until the screen is left; a poll that runs
+   * goes on as it is.
+   */
   start(): void;
   /** The manual refresh from the web service: the screen empties its items, and reads them once more later. */
   refresh(): void;
@@ -37,6 +41,7 @@ export function itemsFeed<F extends string>(
     view.detail_auto = result ? (result.detail_auto ?? null) : null;
     (view as Record<F, boolean>)[o.flag] = loaded;
   };
+  let polling = false;
   let stopPoll = () => {};
   let endRefresher: (() => void) | null = null;
   const endRefresh = () => {
@@ -63,8 +68,15 @@ export function itemsFeed<F extends string>(
       }
     },
     start() {
-      stopPoll();
-      stopPoll = ctx.life.interval(() => void feed.read(), o.pollMs);
+      if (polling || !ctx.life.active) return;
+      polling = true;
+      const stop = ctx.life.interval(() => void feed.read(), o.pollMs);
+      stopPoll = () => {
+        polling = false;
+        stop();
+      };
+      // the screen's leave stops the timer: a later start begins a new poll
+      ctx.life.onLeave(() => (polling = false));
     },
     refresh() {
       ctx.$helper.refreshPravel();
@@ -78,6 +90,15 @@ export function itemsFeed<F extends string>(
     },
   };
   return feed;
+}
+
+/**
+ * The feed of a screen that lists every active car item, not only the first
+ * six (the policy list, the emergency list, the authorised people): each read
+ * clears the shared `loadsecureditem_policy` first.
+ */
+export function everyItemFeed<F extends string>(ctx: ScreenContext, o: { pollMs: number; view: () => ItemsView<F>; flag: F }): ItemsFeed {
+  return itemsFeed(ctx, { ...o, limit: false, before: () => (ctx.state.loadsecureditem_policy = false) });
 }
 
 /** Change of profile from the stored choice list; without one, the error banner. */

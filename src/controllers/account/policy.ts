@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
 import type { ItemsResult } from '../../services/lookups';
 import { itemId, type PolicyItem } from '../../services/model';
-import { itemsFeed } from './items-feed';
+import { everyItemFeed } from './items-feed';
 
 export const LIST_POLL_MS = 2000;
 
@@ -24,13 +24,7 @@ export function rowName(item: PolicyItem, detail: ItemsResult['detail_auto'] | n
  * return while no read has succeeded yet.
  */
 export function PolicyCtrl(ctx: ScreenContext) {
-  const feed = itemsFeed(ctx, {
-    limit: false,
-    pollMs: LIST_POLL_MS,
-    view: () => scope,
-    flag: 'loadsecureditem_policy',
-    before: () => (ctx.state.loadsecureditem_policy = false),
-  });
+  const feed = everyItemFeed(ctx, { pollMs: LIST_POLL_MS, view: () => scope, flag: 'loadsecureditem_policy' });
   const scope = reactive({
     apolices: null as ItemsResult['apolices'] | null,
     detail_auto: null as ItemsResult['detail_auto'] | null,

@@ -21,6 +21,7 @@ import {
 } from '../../services/people';
 import { maskCpfCnpjField } from '../signin/mask-field';
 import { submitOnce } from '../signin/submit';
+import { everyItemFeed } from './items-feed';
 import { addPerson } from './user-new';
 import { alterPerson, fillAlteration } from './user-alter';
 import { USER_TEXT as T, emptyForm, formErrors, released, type FormErrors, type PersonForm, type UserWork } from './user-shared';
@@ -45,7 +46,7 @@ export function UserCtrl(ctx: ScreenContext) {
   const isHolder = () => String(ctx.kv.getItem('_type') ?? '') === '1';
   const alteration = ctx.stateName === 'tab.user_alter';
   let endRefresher: (() => void) | null = null;
-  let stopItemsPoll = () => {};
+  const feed = everyItemFeed(ctx, { pollMs: USER_ITEMS_POLL_MS, view: () => scope, flag: 'loadsecureditem_policy' });
 
   const endRefresh = () => {
     const end = endRefresher;
@@ -93,19 +94,8 @@ export function UserCtrl(ctx: ScreenContext) {
     itemId,
     isDisabled,
 
-    async section_items() {
-      ctx.state.loadsecureditem_policy = false;
-      try {
-        const result = await ctx.$user.items(false);
-        stopItemsPoll();
-        scope.apolices = result ? result.apolices : null;
-        scope.detail_auto = result ? (result.detail_auto ?? null) : null;
-        scope.loadsecureditem_policy = true;
-      } catch {
-        // the customer document is not on the phone yet: the poll asks again
-      } finally {
-        endRefresh();
-      }
+    section_items(): Promise<void> {
+      return feed.read();
     },
 
     /** The list from the phone's copy; `done` ends the page's pull-to-refresh. */
@@ -281,7 +271,7 @@ export function UserCtrl(ctx: ScreenContext) {
     if (h.isLogged()) toProfile();
     return scope;
   }
-  stopItemsPoll = ctx.life.interval(() => void scope.section_items(), USER_ITEMS_POLL_MS);
+  feed.start();
   void scope.refresh_users();
   scope.block_btn = true;
   scope.id_edit = '';

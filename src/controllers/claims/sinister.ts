@@ -6,7 +6,7 @@ import { statusIs } from '../../services/claims';
 import type { PolicyItem } from '../../services/model';
 import { itemId } from '../../services/model';
 import { ADDRESS, ITEMS_POLL_MS, emptyPlace, emptySheet, emptyWhen, type PlaceForm, type SheetForm, type Sin, type SinisterParts, type SinisterState, type WhenForm } from './state';
-import { checkpic, getItem, getdataitem, getpic, offeredItems, optionspic, refreshpic, section_items, whenErrors, whenSend, whenValid } from './wizard';
+import { checkpic, getItem, getdataitem, getpic, offeredItems, optionspic, refreshpic, whenErrors, whenSend, whenValid } from './wizard';
 import {
   checkpic_involved,
   closeModalInvolved,
@@ -28,6 +28,7 @@ import { FEDERAL_UNITS, NO_UNIT, addressSend, getplacement, placeErrors, placeVa
 import { refresh_step6, refreshdata, save } from './summary';
 import { refreshListSinisters, refresh_view } from './list';
 import type { PhotoSourceNumber } from './photos';
+import { itemsFeed } from '../account/items-feed';
 
 /** What each screen runs when it is built, after the set-up. */
 const ENTRY: Record<string, (s: Sin) => unknown> = {
@@ -50,7 +51,7 @@ const KEPT_DRAFT_STEPS = new Set(['tab.sinister_step_2', 'tab.sinister_step_3', 
 export function SinisterCtrl(ctx: ScreenContext, parts: SinisterParts = {}) {
   const kv = ctx.kv;
   let endRefresher: (() => void) | null = null;
-  let stopPoll = () => {};
+  const feed = itemsFeed(ctx, { limit: false, pollMs: ITEMS_POLL_MS, view: () => scope, flag: 'loaditems' });
 
   const scope = reactive({
     edit: String(ctx.params.edit ?? '') === '1',
@@ -116,10 +117,7 @@ export function SinisterCtrl(ctx: ScreenContext, parts: SinisterParts = {}) {
     openClaim: (id: string) => ctx.nav.go(ADDRESS.detail(id)),
 
     // steps 1 to 3
-    section_items: (done?: () => void) => {
-      s.refreshing(done);
-      return section_items(s);
-    },
+    section_items: (done?: () => void) => feed.read(done),
     getItem: (id: string, item: PolicyItem) => getItem(s, id, item),
     getdataitem: (done?: () => void) => getdataitem(s, done),
     refreshpic: () => refreshpic(s),
@@ -153,7 +151,7 @@ export function SinisterCtrl(ctx: ScreenContext, parts: SinisterParts = {}) {
 
     /** A kept screen shown again: the poll goes on if it has not answered, and the stored draft shows. */
     enter(): void {
-      if (!scope.loaditems) startPoll();
+      if (!scope.loaditems) feed.start();
       if (KEPT_DRAFT_STEPS.has(ctx.stateName)) {
         refreshpic(s);
         const item = scope.sinister?.item;
@@ -161,7 +159,6 @@ export function SinisterCtrl(ctx: ScreenContext, parts: SinisterParts = {}) {
       }
     },
     leave() {
-      stopPoll();
       closeModalInvolved(s);
     },
   });
@@ -179,20 +176,14 @@ export function SinisterCtrl(ctx: ScreenContext, parts: SinisterParts = {}) {
     refreshing(done) {
       if (done) endRefresher = done;
     },
-    stopItemsPoll: () => stopPoll(),
     sheet: null,
     saving: false,
   };
 
-  function startPoll() {
-    stopPoll();
-    stopPoll = ctx.life.interval(() => void section_items(s), ITEMS_POLL_MS);
-  }
-
   // set-up, in this order
   ctx.$helper.checkAuthUser();
   void refreshListSinisters(s);
-  startPoll();
+  feed.start();
   refreshinvolved(s);
   void ENTRY[ctx.stateName]?.(s);
   return scope;

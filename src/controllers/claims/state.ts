@@ -113,7 +113,6 @@ export interface Sin {
   endRefresh(): void;
   /** Keeps how to end a pull-to-refresh the page started. */
   refreshing(done?: () => void): void;
-  stopItemsPoll(): void;
   /** The open involved-party sheet. */
   sheet: PopupRequest | null;
   saving: boolean;

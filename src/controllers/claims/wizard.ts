@@ -8,20 +8,6 @@ import { ADDRESS, NO_PHOTO, TEXT, backToList, type Sin, type WhenForm } from './
 
 /** Steps 1 to 3: the insured item, the photos, the day, time and description; and the vehicle header. */
 
-export async function section_items(s: Sin): Promise<void> {
-  try {
-    const result = await s.ctx.$user.items(false);
-    s.stopItemsPoll();
-    s.st.apolices = result ? result.apolices : null;
-    s.st.detail_auto = result ? (result.detail_auto ?? null) : null;
-    s.st.loaditems = true;
-  } catch {
-    // the customer document is not on the phone yet: the poll asks again
-  } finally {
-    s.endRefresh();
-  }
-}
-
 /** The items a claim can be reported on: those whose cover has not ended. */
 export function offeredItems(s: Sin): PolicyItem[][] {
   const a = s.st.apolices;

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../core/screen';
 import type { ItemsResult } from '../../services/lookups';
 import { itemId, type PolicyItem } from '../../services/model';
 import { LOCALE } from '../../core/locale';
+import { everyItemFeed } from '../account/items-feed';
 
 export const ITEMS_POLL_MS = 2000;
 
@@ -27,19 +28,7 @@ export const ASSISTANCE_SERVICES: readonly AssistanceService[] = [
  */
 export function EmergencyCtrl(ctx: ScreenContext) {
   const h = ctx.$helper;
-  let polling = false;
-  let stopPoll = () => {};
-  let endRefresher: (() => void) | null = null;
-
-  const startPoll = () => {
-    if (polling || scope.loaded) return;
-    polling = true;
-    const stop = ctx.life.interval(() => void scope.section_items(), ITEMS_POLL_MS);
-    stopPoll = () => {
-      polling = false;
-      stop();
-    };
-  };
+  const feed = everyItemFeed(ctx, { pollMs: ITEMS_POLL_MS, view: () => scope, flag: 'loaded' });
 
   const scope = reactive({
     service: String(ctx.params.service ?? ''),
@@ -61,22 +50,8 @@ export function EmergencyCtrl(ctx: ScreenContext) {
       return String(scope.detail_auto?.name[itemId(item)] || item.ModeloVeiculo || '').toLocaleUpperCase(LOCALE);
     },
     /** The items poll and the pull-to-refresh; `done` ends the pull-to-refresh. */
-    async section_items(done?: () => void): Promise<void> {
-      if (done) endRefresher = done;
-      ctx.state.loadsecureditem_policy = false;
-      try {
-        const result = await ctx.$user.items(false);
-        stopPoll();
-        scope.apolices = result ? result.apolices : null;
-        scope.detail_auto = result ? (result.detail_auto ?? null) : null;
-        scope.loaded = true;
-      } catch {
-        // the customer document is not on the phone yet: the poll asks again
-      } finally {
-        const end = endRefresher;
-        endRefresher = null;
-        end?.();
-      }
+    section_items(done?: () => void): Promise<void> {
+      return feed.read(done);
     },
     /** The insurer's phones and, online, the assistance report; neither waits for the other. */
     setFlag(service: string, item: string, insurerCode: unknown): void {
@@ -90,15 +65,11 @@ export function EmergencyCtrl(ctx: ScreenContext) {
     },
     /** A return to the kept screen: a poll that the leave stopped before its answer starts again. */
     enter(): void {
-      startPoll();
-    },
-    /** The lifecycle stops the poll with the screen. */
-    leave(): void {
-      polling = false;
+      if (!scope.loaded) feed.start();
     },
   });
 
   h.checkAuthUser();
-  startPoll();
+  feed.start();
   return scope;
 }
