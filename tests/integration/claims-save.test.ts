@@ -9,6 +9,7 @@ import { refusingPouch } from '../support/refusing-pouch';
 import { CLAIMS_DESIGN_DOC, PENDING_FLAGS_KEY, saveClaim, type ClaimDoc } from '../../src/services/claims';
 import { uploadDesignDoc } from '../../src/services/design';
 import type { FaultRule } from '../../sandbox/faults';
+import { MirroredStore, memoryBackend } from '../../src/platform/kv';
 
 let sb: Sandbox;
 beforeAll(async () => {
@@ -182,6 +183,51 @@ describe('save', () => {
       ['2654321', true],
       ['3777', false],
     ]);
+  });
+
+  it('a draft the phone could not remove after its claim was stored is recognised when it is sent again: no second claim; an edited one is a new claim', async () => {
+    // a phone whose disk refuses to remove the draft once
+    const backend = memoryBackend();
+    let refuseRemoval = true;
+    const del = backend.del;
+    backend.del = async (k) => {
+      if (k === 'sinister' && refuseRemoval) {
+        refuseRemoval = false;
+        throw new DOMException('The disk refused the write.', 'UnknownError');
+      }
+      return del(k);
+    };
+    const store = new MirroredStore(backend);
+    const ctx = await claimPhone(sb, { store });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await saveFromSummary(ctx);
+    expect(bannersOf(ctx)).toEqual([['success', SAVED, 10000]]);
+    const [first] = await localClaims(ctx);
+    expect(storedDraft(ctx)).toEqual(draftFor(sb, { description: 'Colisão' }));
+
+    // sent again from the summary
+    const again = claimScreen(ctx, 'tab.sinister_step_6');
+    await again.scope.save();
+    again.leave();
+    expect(bannersOf(ctx)[1]).toEqual(['success', SAVED, 10000]);
+    expect((await localClaims(ctx)).map((c) => c._id)).toEqual([first._id]);
+    expect(storedDraft(ctx)).toBeNull();
+    await vi.waitFor(async () => expect((await localFlags(ctx)).map((f) => f._id)).toEqual([first._id.slice(9)]));
+
+    // the same removal refused again, then the draft edited before it is sent: that is a claim of its own
+    refuseRemoval = true;
+    await saveFromSummary(ctx, { description: 'Colisão na esquina' });
+    const edited = claimScreen(ctx, 'tab.sinister_step_3', { edit: '1' });
+    await vi.waitFor(() => expect(edited.scope.when.description).toBe('Colisão na esquina'));
+    Object.assign(edited.scope.when, { date: '2026-02-01', time: '08:00' });
+    await edited.scope.whenSend();
+    edited.leave();
+    const last = claimScreen(ctx, 'tab.sinister_step_6');
+    await last.scope.save();
+    last.leave();
+    const all = await localClaims(ctx);
+    expect(all).toHaveLength(3);
+    expect(all.filter((c) => c.datetime?.date === '01/02/2026')).toHaveLength(1);
   });
 
   it('no free id at all: nothing is stored and the save fails', async () => {
