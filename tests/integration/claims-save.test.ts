@@ -4,7 +4,8 @@ import { couch } from '../../sandbox/provision';
 import { DEMO_CPF } from '../../sandbox/data/pravel-demo';
 import { DEMO_PROFILE } from '../../sandbox/data/couch-demo';
 import { bannersOf, type TestContext } from '../support/context';
-import { claimPhone, claimScreen, claimsDb, draftFor, storedDraft, userDb, DRIVER, HOLDER } from '../support/claims';
+import { claimPhone, claimScreen, claimsDb, draftFor, signInItems, storedDraft, userDb, DRIVER, HOLDER } from '../support/claims';
+import { readSettings } from '../../src/app/settings-defaults';
 import { refusingPouch } from '../support/refusing-pouch';
 import { CLAIMS_DESIGN_DOC, PENDING_FLAGS_KEY, saveClaim, type ClaimDoc } from '../../src/services/claims';
 import { uploadDesignDoc } from '../../src/services/design';
@@ -246,6 +247,48 @@ describe('save', () => {
     const [claim] = await localClaims(ctx);
     expect(claim.created_at).toBeGreaterThanOrEqual(t0);
     expect(claim.steps[0].date).toBe(claim.created_at);
+  });
+});
+
+describe('a database server that never answers, with the time limits of the build', () => {
+  it('the list, the detail and the save work from the phone alone; what they started against the server ends, sign-out is free; the claim goes up once the server answers', async () => {
+    const settings = readSettings({ ...sb.env, APP_REQUEST_TIMEOUT_MS: '300', APP_REPLICATION_STALL_MS: '600' });
+    const ctx = await claimPhone(sb, { online: true, settings });
+    const db = ctx.db.local(HOLDER_CLAIMS, { write: true });
+    await uploadDesignDoc(db, CLAIMS_DESIGN_DOC);
+    await db.put({ _id: 'sinister_41', item: '1.0.1', main_item: { ModeloVeiculo: 'Fiat Mobi' }, status: '1', steps: [{ title: 'Salvo', date: 1 }], id_conductor: '' });
+    sb.couch.faults.set([{ noAnswer: true }]);
+
+    const list = claimScreen(ctx, 'tab.sinister');
+    await vi.waitFor(() => expect(list.scope.sinisters.map((r) => r.id)).toEqual(['sinister_41']));
+    list.leave();
+    const detail = claimScreen(ctx, 'tab.sinister_detail', { idsinister: 'sinister_41' });
+    await vi.waitFor(() => expect(detail.scope.header.loading).toBe(false));
+    detail.leave();
+    expect(detail.scope.steps.map((s) => s.title)).toEqual(['Salvo']);
+    expect(bannersOf(ctx)).toEqual([['proccess', 'Acessando sinistro', undefined]]);
+    expect(ctx.nav.log).toEqual([]);
+
+    await saveFromSummary(ctx);
+    expect(bannersOf(ctx).at(-1)).toEqual(['success', SAVED, 10000]);
+    expect(ctx.kv.getItem('sinister')).toBeNull();
+    const mine = (await localClaims(ctx)).find((c) => c._id !== 'sinister_41')!;
+    // the refreshes' requests end at the time limit, the replications once they have been silent too long
+    await vi.waitFor(() => expect([ctx.replications.running.size, ctx.state.block_action]).toEqual([0, false]), SLOW);
+    expect(ctx.$helper.logout('logout')).toBe(true);
+
+    sb.couch.faults.clear();
+    // a request left without an answer ends with the server's restart
+    await sb.couch.restart();
+    for (const [k, v] of Object.entries(signInItems(sb))) await ctx.kv.setItem(k, v);
+    await vi.waitFor(
+      async () => {
+        ctx.$helper.refreshDB();
+        expect(await onServer(HOLDER_CLAIMS, mine._id)).toBeDefined();
+        expect(await flagOnServer(mine._id.slice(9))).toBeDefined();
+      },
+      { timeout: 20000, interval: 1000 },
+    );
   });
 });
 
