@@ -436,6 +436,23 @@ describe('claims list', () => {
     expect([scope.sinisters_open, scope.sinisters_close]).toEqual([open, closed]);
   });
 
+  it('shows under each heading the newest claim first, each with its latest step by date', async () => {
+    const steps = [
+      { title: 'Vistoria', description: '', date: 3000 },
+      { title: 'Salvo', description: '', date: 1000 },
+    ];
+    const scope = await listed([
+      claim('5', { created_at: 200, status: 0 }),
+      claim('1', { created_at: 300, steps }),
+      claim('9', { created_at: 100, status: '2' }),
+      claim('3', { created_at: 400, status: '0' }),
+    ]);
+    expect(scope.claimsUnder(false).map((r) => r.id)).toEqual(['sinister_1', 'sinister_9']);
+    expect(scope.claimsUnder(true).map((r) => r.id)).toEqual(['sinister_3', 'sinister_5']);
+    expect(scope.lastStep(scope.claimsUnder(false)[0])?.title).toBe('Vistoria');
+    expect(scope.lastStep(scope.claimsUnder(false)[1])).toBeUndefined();
+  });
+
   it('no claims database on the phone yet: an empty list and no message; pull-to-refresh ends', async () => {
     const ctx = await claimPhone(sb);
     const { scope, leave } = claimScreen(ctx, 'tab.sinister');
