@@ -37,6 +37,17 @@ const localFlags = async (ctx: TestContext) => (await ctx.db.local('sinister').a
 const onServer = async (db: string, id: string) => (await sb.staff.claims(db)).find((d) => d._id === id);
 const flagOnServer = async (id: string) => (await sb.staff.flags()).find((d) => d._id === id);
 
+/** Refreshes until the claim and its flag are on the server. */
+const refreshedUp = (ctx: TestContext, claimId: string) =>
+  vi.waitFor(
+    async () => {
+      ctx.$helper.refreshDB();
+      expect(await onServer(HOLDER_CLAIMS, claimId)).toBeDefined();
+      expect(await flagOnServer(claimId.slice(9))).toBeDefined();
+    },
+    { timeout: 20000, interval: 1000 },
+  );
+
 /** Saves a full draft from the summary and gives the stored claim. */
 async function saveFromSummary(ctx: TestContext, more = {}) {
   await ctx.kv.setItem('sinister', JSON.stringify(draftFor(sb, { description: 'Colisão', ...more })));
@@ -144,14 +155,7 @@ describe('save', () => {
     sb.couch.faults.clear();
     // a request left without an answer ends with the server's restart
     if (rule.noAnswer) await sb.couch.restart();
-    await vi.waitFor(
-      async () => {
-        ctx.$helper.refreshDB();
-        expect(await onServer(HOLDER_CLAIMS, claim._id)).toBeDefined();
-        expect(await flagOnServer(claim._id.slice(9))).toBeDefined();
-      },
-      { timeout: 20000, interval: 1000 },
-    );
+    await refreshedUp(ctx, claim._id);
   });
 
   it('a claim the phone cannot store: the banner, the draft and the summary stay', async () => {
@@ -281,14 +285,7 @@ describe('a database server that never answers, with the time limits of the buil
     // a request left without an answer ends with the server's restart
     await sb.couch.restart();
     for (const [k, v] of Object.entries(signInItems(sb))) await ctx.kv.setItem(k, v);
-    await vi.waitFor(
-      async () => {
-        ctx.$helper.refreshDB();
-        expect(await onServer(HOLDER_CLAIMS, mine._id)).toBeDefined();
-        expect(await flagOnServer(mine._id.slice(9))).toBeDefined();
-      },
-      { timeout: 20000, interval: 1000 },
-    );
+    await refreshedUp(ctx, mine._id);
   });
 });
 
