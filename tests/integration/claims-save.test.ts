@@ -453,8 +453,11 @@ describe('claims list', () => {
   it('no claims database on the phone yet: an empty list and no message; pull-to-refresh ends', async () => {
     const ctx = await claimPhone(sb);
     const { scope, leave } = claimScreen(ctx, 'tab.sinister');
+    // not told empty before the list has been read
+    expect(scope.sinisters_read).toBe(false);
     const done = vi.fn();
     await scope.refreshListSinisters(done);
+    expect(scope.sinisters_read).toBe(true);
     expect(scope.sinisters).toEqual([]);
     expect(done).toHaveBeenCalledTimes(1);
     expect(bannersOf(ctx)).toEqual([]);

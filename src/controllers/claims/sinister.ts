@@ -68,6 +68,7 @@ export function SinisterCtrl(ctx: ScreenContext, parts: SinisterParts = {}) {
     sheet: emptySheet(),
     broker: { nome: '', logo: '' },
     sinisters: [] as SinisterState['sinisters'],
+    sinisters_read: false,
     sinisters_open: false,
     sinisters_close: false,
     claim: null as SinisterState['claim'],
