@@ -13,6 +13,12 @@ export const DRAFT_KEY = 'sinister';
 export const DATETIME_KEY = 'sinister_datetime';
 /** The photos of the party open in the involved-party sheet. */
 export const INVOLVED_KEY = 'involved';
+/**
+ * The id a save gave the draft's claim, kept until the draft is removed, so
+ * that the same draft sent again (its removal failed, or the app ended before
+ * it) is recognised instead of stored twice.
+ */
+export const SAVED_AS_KEY = 'sinister_saved_as';
 
 export type PhotoSlot = 'slot1' | 'slot2' | 'slot3' | 'slot4' | 'slot5' | 'slot6';
 export type PartyKey = 'i1' | 'i2' | 'i3';
@@ -71,7 +77,11 @@ export interface DraftStore {
   update(members: Partial<ClaimDraft>): Promise<void>;
   /** Removes the member at a path such as "image.slot3" or "involved.i2". */
   remove(path: string): Promise<void>;
+  /** Removes the draft, then the id it was saved as. */
   destroy(): Promise<void>;
+  /** The claim id a save gave this draft, or null. */
+  savedAs(): string | null;
+  setSavedAs(claimId: string): Promise<void>;
   dateTime(): DraftDateTime | null;
   setDateTime(value: DraftDateTime): Promise<void>;
   destroyDateTime(): Promise<void>;
@@ -85,14 +95,23 @@ export function draftStore(ctx: AppContext): DraftStore {
   const c = ctx.$cookies;
   return {
     get: () => c.get<ClaimDraft>(DRAFT_KEY),
-    start: (item, mainItem) => c.set(DRAFT_KEY, { item, main_item: mainItem }),
+    async start(item, mainItem) {
+      await c.set(DRAFT_KEY, { item, main_item: mainItem });
+      // a new draft was never saved; a mark left behind only costs a look at its claim
+      await c.destroy(SAVED_AS_KEY).catch(() => undefined);
+    },
     async update(members) {
       const draft = c.get<ClaimDraft>(DRAFT_KEY);
       if (!draft || typeof draft !== 'object') throw new Error('no claim draft');
       return c.set(DRAFT_KEY, { ...draft, ...members });
     },
     remove: (path) => c.delete(DRAFT_KEY, path),
-    destroy: () => c.destroy(DRAFT_KEY),
+    async destroy() {
+      await c.destroy(DRAFT_KEY);
+      await c.destroy(SAVED_AS_KEY);
+    },
+    savedAs: () => c.get<string>(SAVED_AS_KEY),
+    setSavedAs: (claimId) => c.set(SAVED_AS_KEY, claimId),
     dateTime: () => c.get<DraftDateTime>(DATETIME_KEY),
     setDateTime: (value) => c.set(DATETIME_KEY, value),
     destroyDateTime: () => c.destroy(DATETIME_KEY),

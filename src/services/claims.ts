@@ -2,7 +2,7 @@ import type { AppContext } from '../core/context';
 import { DB, type Database } from './db';
 import { uploadDesignDoc, type DesignDoc } from './design';
 import { randomId, type ConductorEntry, type CustomerDoc, type PolicyItem } from './model';
-import type { ClaimDraft } from './claim-draft';
+import { draftStore, type ClaimDraft } from './claim-draft';
 
 /**
  * Claims: the claim documents of the person's claims database, their flags in
@@ -212,18 +212,45 @@ export function buildClaim(ctx: AppContext, draft: ClaimDraft, claimId: string, 
     status: '1',
     steps: [{ ...SAVED_STEP, date: now, type: conductor ? 'Condutor' : 'Titular' }],
   };
-  const flag: ClaimFlag = {
-    _id: claimId,
-    par_id: w.parId,
-    cpfcnpj_titular: identity.id_titular,
-    profile_titular: identity.profile_titular,
-    cpfcnpj_conductor: identity.id_conductor,
-    profile_conductor: identity.profile_conductor,
-    policy_number: draft.main_item?.NumeroApolice as PolicyItem['NumeroApolice'],
+  return { claim, flag: flagOf(claim, w.parId) };
+}
+
+/** The flag of a claim document. */
+function flagOf(claim: ClaimDoc, parId: string): ClaimFlag {
+  return {
+    _id: claim._id.slice(CLAIM_PREFIX.length),
+    par_id: parId,
+    cpfcnpj_titular: claim.id_titular,
+    profile_titular: claim.profile_titular,
+    cpfcnpj_conductor: claim.id_conductor,
+    profile_conductor: claim.profile_conductor,
+    policy_number: claim.main_item?.NumeroApolice as PolicyItem['NumeroApolice'],
     status: 1,
-    date: now,
+    date: claim.created_at,
   };
-  return { claim, flag };
+}
+
+const DRAFT_MEMBERS = ['item', 'main_item', 'image', 'datetime', 'description', 'involved', 'locale'];
+/** JSON text with the members of every object in name order, so that stored and drafted values compare whatever order they were written in. */
+const canonical = (v: unknown) =>
+  JSON.stringify(v, (_k, x: unknown) => (x && typeof x === 'object' && !Array.isArray(x) ? Object.fromEntries(Object.entries(x).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) : x));
+
+/** Whether a stored claim holds exactly what the draft holds. */
+function holdsDraft(claim: Record<string, unknown>, draft: ClaimDraft): boolean {
+  const members = new Set([...DRAFT_MEMBERS, ...Object.keys(draft)]);
+  return [...members].every((m) => canonical(claim[m]) === canonical((draft as Record<string, unknown>)[m]));
+}
+
+/** The claim a save stored from this very draft before, when the draft outlived it; null otherwise. */
+async function storedFrom(db: Database, savedAs: string | null, draft: ClaimDraft): Promise<ClaimDoc | null> {
+  if (!savedAs) return null;
+  try {
+    const claim = (await db.get(CLAIM_PREFIX + savedAs)) as unknown as ClaimDoc;
+    return holdsDraft(claim as unknown as Record<string, unknown>, draft) ? claim : null;
+  } catch (e) {
+    if (statusOf(e) === 404) return null;
+    throw e;
+  }
 }
 
 async function exists(db: Database, id: string): Promise<boolean> {
@@ -325,20 +352,27 @@ export interface SavedClaim {
 /**
  * Stores the draft as a claim in the person's local claims database, under a
  * new id: an id that exists already, as a claim or as a flag, is drawn again.
- * Then writes its flag (kept to write again when it fails) and replicates
- * both; neither is waited for. Rejects when the claim is not stored.
+ * The id is kept with the draft before the claim is written, so a draft sent
+ * again after its claim was stored (its removal failed, the app ended) stores
+ * nothing new. Then writes its flag (kept to write again when it fails) and
+ * replicates both; neither is waited for. Rejects when the claim is not stored.
  */
 export async function saveClaim(ctx: AppContext, draft: ClaimDraft, now: number, random: () => number = Math.random): Promise<SavedClaim> {
   const name = claimsDbName(ctx);
   const claims = ctx.db.local(name, { write: true });
   const flags = ctx.db.local(DB.sinister, { write: true });
+  const kept = draftStore(ctx);
   // side by side with the claim; the list uploads it again when it is missing
   uploadDesignDoc(claims, CLAIMS_DESIGN_DOC).catch((e) => console.warn('claims design document not written', e));
 
   let stored: { claim: ClaimDoc; flag: ClaimFlag } | null = null;
+  const earlier = await storedFrom(claims, kept.savedAs(), draft);
+  if (earlier) stored = { claim: earlier, flag: flagOf(earlier, who(ctx).parId) };
   for (let attempt = 0; attempt < ID_ATTEMPTS && !stored; attempt++) {
     const built = buildClaim(ctx, draft, randomId(random), now);
     if (await exists(flags, built.flag._id)) continue;
+    // without the mark the save goes on; only a second sending would not be recognised
+    await kept.setSavedAs(built.flag._id).catch((e) => console.warn('the claim id was not kept with the draft', e));
     try {
       await claims.put(built.claim);
       stored = built;

@@ -4,11 +4,13 @@ import { couch } from '../../sandbox/provision';
 import { DEMO_CPF } from '../../sandbox/data/pravel-demo';
 import { DEMO_PROFILE } from '../../sandbox/data/couch-demo';
 import { bannersOf, type TestContext } from '../support/context';
-import { claimPhone, claimScreen, claimsDb, draftFor, storedDraft, userDb, DRIVER, HOLDER } from '../support/claims';
+import { claimPhone, claimScreen, claimsDb, draftFor, signInItems, storedDraft, userDb, DRIVER, HOLDER } from '../support/claims';
+import { readSettings } from '../../src/app/settings-defaults';
 import { refusingPouch } from '../support/refusing-pouch';
 import { CLAIMS_DESIGN_DOC, PENDING_FLAGS_KEY, saveClaim, type ClaimDoc } from '../../src/services/claims';
 import { uploadDesignDoc } from '../../src/services/design';
 import type { FaultRule } from '../../sandbox/faults';
+import { MirroredStore, memoryBackend } from '../../src/platform/kv';
 
 let sb: Sandbox;
 beforeAll(async () => {
@@ -34,6 +36,17 @@ const localClaims = async (ctx: TestContext, name = HOLDER_CLAIMS) =>
 const localFlags = async (ctx: TestContext) => (await ctx.db.local('sinister').allDocs({ include_docs: true })).rows.map((r) => r.doc as Record<string, any>);
 const onServer = async (db: string, id: string) => (await sb.staff.claims(db)).find((d) => d._id === id);
 const flagOnServer = async (id: string) => (await sb.staff.flags()).find((d) => d._id === id);
+
+/** Refreshes until the claim and its flag are on the server. */
+const refreshedUp = (ctx: TestContext, claimId: string) =>
+  vi.waitFor(
+    async () => {
+      ctx.$helper.refreshDB();
+      expect(await onServer(HOLDER_CLAIMS, claimId)).toBeDefined();
+      expect(await flagOnServer(claimId.slice(9))).toBeDefined();
+    },
+    { timeout: 20000, interval: 1000 },
+  );
 
 /** Saves a full draft from the summary and gives the stored claim. */
 async function saveFromSummary(ctx: TestContext, more = {}) {
@@ -142,14 +155,7 @@ describe('save', () => {
     sb.couch.faults.clear();
     // a request left without an answer ends with the server's restart
     if (rule.noAnswer) await sb.couch.restart();
-    await vi.waitFor(
-      async () => {
-        ctx.$helper.refreshDB();
-        expect(await onServer(HOLDER_CLAIMS, claim._id)).toBeDefined();
-        expect(await flagOnServer(claim._id.slice(9))).toBeDefined();
-      },
-      { timeout: 20000, interval: 1000 },
-    );
+    await refreshedUp(ctx, claim._id);
   });
 
   it('a claim the phone cannot store: the banner, the draft and the summary stay', async () => {
@@ -184,6 +190,51 @@ describe('save', () => {
     ]);
   });
 
+  it('a draft the phone could not remove after its claim was stored is recognised when it is sent again: no second claim; an edited one is a new claim', async () => {
+    // a phone whose disk refuses to remove the draft once
+    const backend = memoryBackend();
+    let refuseRemoval = true;
+    const del = backend.del;
+    backend.del = async (k) => {
+      if (k === 'sinister' && refuseRemoval) {
+        refuseRemoval = false;
+        throw new DOMException('The disk refused the write.', 'UnknownError');
+      }
+      return del(k);
+    };
+    const store = new MirroredStore(backend);
+    const ctx = await claimPhone(sb, { store });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await saveFromSummary(ctx);
+    expect(bannersOf(ctx)).toEqual([['success', SAVED, 10000]]);
+    const [first] = await localClaims(ctx);
+    expect(storedDraft(ctx)).toEqual(draftFor(sb, { description: 'Colisão' }));
+
+    // sent again from the summary
+    const again = claimScreen(ctx, 'tab.sinister_step_6');
+    await again.scope.save();
+    again.leave();
+    expect(bannersOf(ctx)[1]).toEqual(['success', SAVED, 10000]);
+    expect((await localClaims(ctx)).map((c) => c._id)).toEqual([first._id]);
+    expect(storedDraft(ctx)).toBeNull();
+    await vi.waitFor(async () => expect((await localFlags(ctx)).map((f) => f._id)).toEqual([first._id.slice(9)]));
+
+    // the same removal refused again, then the draft edited before it is sent: that is a claim of its own
+    refuseRemoval = true;
+    await saveFromSummary(ctx, { description: 'Colisão na esquina' });
+    const edited = claimScreen(ctx, 'tab.sinister_step_3', { edit: '1' });
+    await vi.waitFor(() => expect(edited.scope.when.description).toBe('Colisão na esquina'));
+    Object.assign(edited.scope.when, { date: '2026-02-01', time: '08:00' });
+    await edited.scope.whenSend();
+    edited.leave();
+    const last = claimScreen(ctx, 'tab.sinister_step_6');
+    await last.scope.save();
+    last.leave();
+    const all = await localClaims(ctx);
+    expect(all).toHaveLength(3);
+    expect(all.filter((c) => c.datetime?.date === '01/02/2026')).toHaveLength(1);
+  });
+
   it('no free id at all: nothing is stored and the save fails', async () => {
     const ctx = await claimPhone(sb);
     // 0.5 draws "55" every time
@@ -200,6 +251,41 @@ describe('save', () => {
     const [claim] = await localClaims(ctx);
     expect(claim.created_at).toBeGreaterThanOrEqual(t0);
     expect(claim.steps[0].date).toBe(claim.created_at);
+  });
+});
+
+describe('a database server that never answers, with the time limits of the build', () => {
+  it('the list, the detail and the save work from the phone alone; what they started against the server ends, sign-out is free; the claim goes up once the server answers', async () => {
+    const settings = readSettings({ ...sb.env, APP_REQUEST_TIMEOUT_MS: '300', APP_REPLICATION_STALL_MS: '600' });
+    const ctx = await claimPhone(sb, { online: true, settings });
+    const db = ctx.db.local(HOLDER_CLAIMS, { write: true });
+    await uploadDesignDoc(db, CLAIMS_DESIGN_DOC);
+    await db.put({ _id: 'sinister_41', item: '1.0.1', main_item: { ModeloVeiculo: 'Fiat Mobi' }, status: '1', steps: [{ title: 'Salvo', date: 1 }], id_conductor: '' });
+    sb.couch.faults.set([{ noAnswer: true }]);
+
+    const list = claimScreen(ctx, 'tab.sinister');
+    await vi.waitFor(() => expect(list.scope.sinisters.map((r) => r.id)).toEqual(['sinister_41']));
+    list.leave();
+    const detail = claimScreen(ctx, 'tab.sinister_detail', { idsinister: 'sinister_41' });
+    await vi.waitFor(() => expect(detail.scope.header.loading).toBe(false));
+    detail.leave();
+    expect(detail.scope.steps.map((s) => s.title)).toEqual(['Salvo']);
+    expect(bannersOf(ctx)).toEqual([['proccess', 'Acessando sinistro', undefined]]);
+    expect(ctx.nav.log).toEqual([]);
+
+    await saveFromSummary(ctx);
+    expect(bannersOf(ctx).at(-1)).toEqual(['success', SAVED, 10000]);
+    expect(ctx.kv.getItem('sinister')).toBeNull();
+    const mine = (await localClaims(ctx)).find((c) => c._id !== 'sinister_41')!;
+    // the refreshes' requests end at the time limit, the replications once they have been silent too long
+    await vi.waitFor(() => expect([ctx.replications.running.size, ctx.state.block_action]).toEqual([0, false]), SLOW);
+    expect(ctx.$helper.logout('logout')).toBe(true);
+
+    sb.couch.faults.clear();
+    // a request left without an answer ends with the server's restart
+    await sb.couch.restart();
+    for (const [k, v] of Object.entries(signInItems(sb))) await ctx.kv.setItem(k, v);
+    await refreshedUp(ctx, mine._id);
   });
 });
 
@@ -347,11 +433,31 @@ describe('claims list', () => {
     expect([scope.sinisters_open, scope.sinisters_close]).toEqual([open, closed]);
   });
 
+  it('shows under each heading the newest claim first, each with its latest step by date', async () => {
+    const steps = [
+      { title: 'Vistoria', description: '', date: 3000 },
+      { title: 'Salvo', description: '', date: 1000 },
+    ];
+    const scope = await listed([
+      claim('5', { created_at: 200, status: 0 }),
+      claim('1', { created_at: 300, steps }),
+      claim('9', { created_at: 100, status: '2' }),
+      claim('3', { created_at: 400, status: '0' }),
+    ]);
+    expect(scope.claimsUnder(false).map((r) => r.id)).toEqual(['sinister_1', 'sinister_9']);
+    expect(scope.claimsUnder(true).map((r) => r.id)).toEqual(['sinister_3', 'sinister_5']);
+    expect(scope.lastStep(scope.claimsUnder(false)[0])?.title).toBe('Vistoria');
+    expect(scope.lastStep(scope.claimsUnder(false)[1])).toBeUndefined();
+  });
+
   it('no claims database on the phone yet: an empty list and no message; pull-to-refresh ends', async () => {
     const ctx = await claimPhone(sb);
     const { scope, leave } = claimScreen(ctx, 'tab.sinister');
+    // not told empty before the list has been read
+    expect(scope.sinisters_read).toBe(false);
     const done = vi.fn();
     await scope.refreshListSinisters(done);
+    expect(scope.sinisters_read).toBe(true);
     expect(scope.sinisters).toEqual([]);
     expect(done).toHaveBeenCalledTimes(1);
     expect(bannersOf(ctx)).toEqual([]);

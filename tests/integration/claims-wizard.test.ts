@@ -479,6 +479,17 @@ describe('step 4: other parties in the sheet', () => {
     leave();
   });
 
+  it('a second tap while the sheet is opening opens no second sheet', async () => {
+    const { ctx, scope, leave } = await step4();
+    await Promise.all([scope.openModalInvolved(1), scope.openModalInvolved(2)]);
+    expect(ctx.ui.popups.filter((p) => p.kind === 'sheet')).toHaveLength(1);
+    expect(scope.sheet.n).toBe(1);
+    scope.closeModalInvolved();
+    await scope.openModalInvolved(2);
+    expect(ctx.ui.popups.filter((p) => p.kind === 'sheet')).toHaveLength(1);
+    leave();
+  });
+
   it('leaving the screen closes an open sheet', async () => {
     const { ctx, scope, leave } = await step4();
     await scope.openModalInvolved(1);

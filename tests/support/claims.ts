@@ -52,12 +52,14 @@ export interface PhoneOptions {
   kv?: Record<string, string>;
   store?: MirroredStore;
   Pouch?: PouchStatic;
+  /** Build settings other than the sandbox's own (a short time limit). */
+  settings?: TestContext['settings'];
 }
 
 /** A phone signed in, with the customer document already replicated to it. */
 export async function claimPhone(sb: Sandbox, o: PhoneOptions = {}): Promise<TestContext> {
   const items = { ...signInItems(sb, o.who), ...o.kv };
-  const ctx = await testContext({ settings: sb.settings, kv: items, store: o.store, Pouch: o.Pouch, platform: { isNative: true, online: o.online ?? false } });
+  const ctx = await testContext({ settings: o.settings ?? sb.settings, kv: items, store: o.store, Pouch: o.Pouch, platform: { isNative: true, online: o.online ?? false } });
   if (o.store) for (const [k, v] of Object.entries(items)) await o.store.setItem(k, v);
   if (o.customer !== false) {
     const id = items._id;

@@ -24,10 +24,20 @@ export function golocale(s: Sin): void {
   s.ctx.nav.go(ADDRESS.step(s.st.edit ? 6 : 5));
 }
 
+const opening = new WeakSet<Sin>();
+
 /** Opens the sheet for party n, empty or with the stored party. */
 export async function openModalInvolved(s: Sin, n: number): Promise<void> {
-  if (s.sheet) return;
-  if (!(await refreshinvolvedmodal(s, n))) return;
+  // one sheet at a time, also while one is still being prepared
+  if (s.sheet || opening.has(s)) return;
+  opening.add(s);
+  try {
+    if (!(await refreshinvolvedmodal(s, n))) return;
+  } finally {
+    opening.delete(s);
+  }
+  // the screen was left meanwhile
+  if (!s.ctx.life.active) return;
   const content = s.parts.involvedSheet;
   if (!content) throw new Error('the page gives no content for the involved-party sheet');
   const closed = s.ctx.ui.open('sheet', { title: TEXT.sheetTitle, subtitle: TEXT.sheetSubtitle, content, contentProps: { scope: s.st } });

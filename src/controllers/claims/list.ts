@@ -8,6 +8,7 @@ import { TEXT, backToList, type Sin } from './state';
 export async function refreshListSinisters(s: Sin, done?: () => void): Promise<void> {
   s.refreshing(done);
   s.st.sinisters = [];
+  s.st.sinisters_read = false;
   s.st.sinisters_open = false;
   s.st.sinisters_close = false;
   try {
@@ -26,6 +27,7 @@ export async function refreshListSinisters(s: Sin, done?: () => void): Promise<v
     // no claims database on the phone yet
     console.log('claims list not read', e);
   } finally {
+    s.st.sinisters_read = true;
     s.endRefresh();
   }
 }

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
 import { draftStore, hasPhoto, PHOTO_SLOTS, partyKey, type Party } from '../../services/claim-draft';
 import { formatDay, formatDayTime, formatTime } from '../../services/dates';
-import { statusIs } from '../../services/claims';
+import { statusIs, stepsInOrder, type ClaimRow, type ClaimStep } from '../../services/claims';
 import type { PolicyItem } from '../../services/model';
 import { itemId } from '../../services/model';
 import { ADDRESS, ITEMS_POLL_MS, emptyPlace, emptySheet, emptyWhen, type PlaceForm, type SheetForm, type Sin, type SinisterParts, type SinisterState, type WhenForm } from './state';
@@ -69,6 +69,7 @@ export function SinisterCtrl(ctx: ScreenContext, parts: SinisterParts = {}) {
     sheet: emptySheet(),
     broker: { nome: '', logo: '' },
     sinisters: [] as SinisterState['sinisters'],
+    sinisters_read: false,
     sinisters_open: false,
     sinisters_close: false,
     claim: null as SinisterState['claim'],
@@ -109,6 +110,11 @@ export function SinisterCtrl(ctx: ScreenContext, parts: SinisterParts = {}) {
       return Object.values(scope.sinister?.involved ?? {}).filter((p): p is Party => !!p);
     },
     partyName: (n: number) => partyName(s, n),
+    /** The claims under a heading of the list, newest first: the closed ones, or every other. */
+    claimsUnder: (closed: boolean): ClaimRow[] =>
+      scope.sinisters.filter((r) => statusIs(r.key.status, 0) === closed).sort((a, b) => (Number(b.key.created_at) || 0) - (Number(a.key.created_at) || 0)),
+    /** The newest step of a claim by its date. */
+    lastStep: (row: ClaimRow): ClaimStep | undefined => stepsInOrder(row.key.steps).at(-1),
     partyKey,
 
     href: (path: string) => ctx.$helper.href(path),

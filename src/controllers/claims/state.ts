@@ -91,6 +91,8 @@ export interface SinisterState {
   sheet: SheetForm;
   broker: { nome: string; logo: string };
   sinisters: ClaimRow[];
+  /** False while the claims list is being read, so that an empty list is not told before it is known. */
+  sinisters_read: boolean;
   sinisters_open: boolean;
   sinisters_close: boolean;
   /** The claim of the detail, its steps in date order. */
