@@ -19,6 +19,8 @@ export const INVOLVED_KEY = 'involved';
  * it) is recognised instead of stored twice.
  */
 export const SAVED_AS_KEY = 'sinister_saved_as';
+/** Flags whose local write failed, written again at the next save or refresh. */
+export const PENDING_FLAGS_KEY = 'sinister_flags_pending';
 
 export type PhotoSlot = 'slot1' | 'slot2' | 'slot3' | 'slot4' | 'slot5' | 'slot6';
 export type PartyKey = 'i1' | 'i2' | 'i3';

@@ -2,7 +2,9 @@ import type { AppContext } from '../core/context';
 import { DB, type Database } from './db';
 import { uploadDesignDoc, type DesignDoc } from './design';
 import { randomId, type ConductorEntry, type CustomerDoc, type PolicyItem } from './model';
-import { draftStore, type ClaimDraft } from './claim-draft';
+import { draftStore, PENDING_FLAGS_KEY, type ClaimDraft } from './claim-draft';
+
+export { PENDING_FLAGS_KEY };
 
 /**
  * Claims: the claim documents of the person's claims database, their flags in
@@ -55,8 +57,6 @@ export const SAVED_STEP = {
   title: 'Salvo',
   description: 'Sinistro salvo com sucesso! Para enviar à corretora, conecte-se na internet e acompanhe o status.',
 };
-/** Flags whose local write failed, written again at the next save or refresh. */
-export const PENDING_FLAGS_KEY = 'sinister_flags_pending';
 /** A new id is drawn this many times before a save gives up on ids that exist. */
 const ID_ATTEMPTS = 10;
 

@@ -21,6 +21,17 @@ export const DB = {
 
 export const GROUP_DATABASES = [DB.access, DB.broker, DB.insurance, DB.news, DB.config, DB.chat, DB.sinister];
 
+/**
+ * A database's information. A server handle without set-up answers a failure
+ * (a missing database among them) with the error's body as the information
+ * instead of failing; here that body fails, as "not_found" with status 404.
+ */
+export async function databaseInfo(db: Database): Promise<PouchDB.Core.DatabaseInfo> {
+  const info = (await db.info()) as PouchDB.Core.DatabaseInfo & { error?: string; reason?: string };
+  if (info.error) throw Object.assign(new Error(info.reason ?? info.error), { status: info.error === 'not_found' ? 404 : 500, name: info.error });
+  return info;
+}
+
 export interface DbFactory {
   /** A local copy; write handles keep one revision and compact themselves. */
   local(name: string, opts?: { write?: boolean }): Database;

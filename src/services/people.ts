@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/context';
-import { DB } from './db';
+import { DB, databaseInfo } from './db';
+import { isNotFound } from './account';
 import { mask_cpfcnpj } from './filters';
 import { pairsOf } from './refresh';
 import type { AccountDoc, ConductorEntry, CustomerDoc, HolderEntry, ProfileEntry } from './model';
@@ -67,23 +68,16 @@ export function removeConductor(ctx: AppContext, profile: string): Promise<strin
 /**
  * Whether a person has signed in with a profile: the server has the profile's
  * user database. Asked without creating it; only the server's "not found"
- * means no, any other failure rejects. (PouchDB's info() takes an error body
- * for the information itself, so the status is read here.)
+ * means no, any other failure rejects.
  */
 export async function hasUserDatabase(ctx: AppContext, profile: string, id: string): Promise<boolean> {
-  const db = ctx.db.remote(DB.user(ctx.state.prefix_user, profile, id), { skipSetup: true }) as unknown as {
-    fetch(path: string, init: RequestInit): Promise<Response>;
-  };
-  const res = await db.fetch('', { method: 'GET', headers: new Headers({ Accept: 'application/json' }) });
-  if (res.ok) return true;
-  let body: { error?: unknown } | null = null;
   try {
-    body = (await res.json()) as { error?: unknown };
-  } catch {
-    // not the server's own answer
+    await databaseInfo(ctx.db.remote(DB.user(ctx.state.prefix_user, profile, id), { skipSetup: true }));
+    return true;
+  } catch (e) {
+    if (isNotFound(e)) return false;
+    throw e;
   }
-  if (res.status === 404 && body?.error === 'not_found') return false;
-  throw Object.assign(new Error(`the database information answered ${res.status}`), { status: res.status, name: String(body?.error ?? 'unknown') });
 }
 
 function entries(doc: AccountDoc): ProfileEntry[] {

@@ -1,7 +1,8 @@
 import type { AppContext } from '../core/context';
-import { DB, type Database } from './db';
+import { DB, databaseInfo, type Database } from './db';
 import { remoteHandle } from './replication';
 import { authorisedPersonCheck } from './authorised-check';
+import { PENDING_FLAGS_KEY } from './claim-draft';
 
 /** Text of the sync banner while a local copy and its server copy differ in their counts. */
 export const SYNC_MESSAGE = 'Estamos sincronizando seus dados.';
@@ -50,9 +51,7 @@ export function pairsOf(ctx: AppContext): Record<'insurance' | 'broker' | 'sinis
 }
 
 async function docCount(db: Database): Promise<number | undefined> {
-  const info = (await db.info()) as PouchDB.Core.DatabaseInfo & { error?: string };
-  // a server handle without set-up answers a missing database with the error's body instead of failing
-  if (info.error) throw Object.assign(new Error(info.error), { status: info.error === 'not_found' ? 404 : 500 });
+  const info = await databaseInfo(db);
   return typeof info.doc_count === 'number' ? info.doc_count : undefined;
 }
 
@@ -146,8 +145,10 @@ export interface RefreshRun {
 
 /** Compares the five local copies with the server and replicates where they differ; returns at once. */
 export function refreshDB(ctx: AppContext): RefreshRun | undefined {
-  // claim flags this phone could not write at their save go in first (the claims code is no part of the first screen)
-  void import('./claims').then((m) => m.writePendingFlags(ctx)).catch((e: unknown) => console.error('claim flags not written again', e));
+  // claim flags this phone could not write at their save go in first; the claims
+  // code, no part of the first screen, is fetched only when there are some
+  if (ctx.kv.getItem(PENDING_FLAGS_KEY) !== null)
+    void import('./claims').then((m) => m.writePendingFlags(ctx)).catch((e: unknown) => console.error('claim flags not written again', e));
   const type = ctx.kv.getItem('_type');
   if (!ctx.$helper.isOnline() || !ctx.$helper.isLogged()) return undefined;
   const p = pairsOf(ctx);

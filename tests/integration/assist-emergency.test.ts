@@ -1,4 +1,5 @@
 import { describe, test, expect, vi, beforeAll, beforeEach, afterAll, afterEach } from 'vitest';
+import { activeCar } from '../support/items';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { DEMO_INSURERS } from '../../sandbox/data/pravel-demo';
 import { testContext, screenContext, bannersOf, trackRefreshes, type TestContext } from '../support/context';
@@ -28,20 +29,8 @@ afterEach(async () => {
   await Promise.all(refreshes.splice(0).map((settle) => settle()));
 });
 
-function car(n: number, extra: Partial<PolicyItem> = {}): PolicyItem {
-  return {
-    SequenciaApolice: 900 + n,
-    SequenciaEndosso: 0,
-    SequenciaOrdem: 1,
-    GrupoRamo: 'AUTOMÓVEL',
-    Ativo: 1,
-    DataFimVigencia: '2030-01-15T00:00:00',
-    ModeloVeiculo: `Modelo ${n}`,
-    PlacaVeiculo: `ABC1D0${n}`,
-    CodigoCia: DEMO_INSURERS.aurora.code,
-    ...extra,
-  };
-}
+const car = (n: number, extra: Partial<PolicyItem> = {}): PolicyItem =>
+  activeCar(900 + n, { DataFimVigencia: '2030-01-15T00:00:00', ModeloVeiculo: `Modelo ${n}`, PlacaVeiculo: `ABC1D0${n}`, CodigoCia: DEMO_INSURERS.aurora.code, ...extra });
 
 /** Signed in as the demo holder, with the insurers copied to the phone as a refresh leaves them. */
 async function signedIn(opts: { online?: boolean; items?: PolicyItem[] | null; apiUrl?: string } = {}): Promise<TestContext> {

@@ -6,7 +6,9 @@ import { DEMO_PROFILE } from '../../sandbox/data/couch-demo';
 import { bannersOf, type TestContext } from '../support/context';
 import { claimPhone, claimScreen, claimsDb, draftFor, signInItems, storedDraft, userDb, DRIVER, HOLDER } from '../support/claims';
 import { readSettings } from '../../src/app/settings-defaults';
-import { refusingPouch } from '../support/refusing-pouch';
+import { localFaults } from '../support/local-faults';
+import { MemoryPouch } from '../../sandbox/pouch-node';
+import { DB } from '../../src/services/db';
 import { CLAIMS_DESIGN_DOC, PENDING_FLAGS_KEY, saveClaim, type ClaimDoc } from '../../src/services/claims';
 import { uploadDesignDoc } from '../../src/services/design';
 import type { FaultRule } from '../../sandbox/faults';
@@ -159,9 +161,9 @@ describe('save', () => {
   });
 
   it('a claim the phone cannot store: the banner, the draft and the summary stay', async () => {
-    const refusing = refusingPouch();
+    const refusing = localFaults(MemoryPouch);
     const ctx = await claimPhone(sb, { Pouch: refusing.Pouch });
-    refusing.refuse(HOLDER_CLAIMS);
+    refusing.set([{ db: HOLDER_CLAIMS, method: 'bulkDocs' }]);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const draft = draftFor(sb, { description: 'Colisão' });
     await saveFromSummary(ctx);
@@ -291,7 +293,7 @@ describe('a database server that never answers, with the time limits of the buil
 
 describe('claim flags the phone could not write', () => {
   it('are kept, written again at the next refresh and replicated; a flag of a claim saved elsewhere is never written here', async () => {
-    const refusing = refusingPouch();
+    const refusing = localFaults(MemoryPouch);
     const ctx = await claimPhone(sb, { Pouch: refusing.Pouch, online: true });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     // a claim saved on another phone, with its flag, on the server; this phone copies the claim
@@ -301,7 +303,7 @@ describe('claim flags the phone could not write', () => {
     await couch(sb.target, 'PUT', 'sinister/8000001', { par_id: sb.settings.par_id, status: 1, date: 1 });
     const otherRev = (await flagOnServer('8000001'))!._rev;
 
-    refusing.refuse('_sinister');
+    refusing.set([{ db: DB.sinister, method: 'bulkDocs' }]);
     await saveFromSummary(ctx);
     expect(bannersOf(ctx)).toEqual([['success', SAVED, 10000]]);
     const mine = (await localClaims(ctx)).find((c) => c._id !== 'sinister_8000001')!;
@@ -314,7 +316,7 @@ describe('claim flags the phone could not write', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(JSON.parse(ctx.kv.getItem(PENDING_FLAGS_KEY)!)).toHaveLength(1);
 
-    refusing.refuse(null);
+    refusing.clear();
     ctx.$helper.refreshDB();
     await vi.waitFor(async () => expect(await flagOnServer(id)).toMatchObject({ _id: id, cpfcnpj_titular: HOLDER.id, status: 1 }), SLOW);
     expect(ctx.kv.getItem(PENDING_FLAGS_KEY)).toBeNull();
@@ -325,13 +327,13 @@ describe('claim flags the phone could not write', () => {
   });
 
   it('are written before the flag of the next save', async () => {
-    const refusing = refusingPouch();
+    const refusing = localFaults(MemoryPouch);
     const ctx = await claimPhone(sb, { Pouch: refusing.Pouch });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    refusing.refuse('_sinister');
+    refusing.set([{ db: DB.sinister, method: 'bulkDocs' }]);
     await saveFromSummary(ctx);
     await vi.waitFor(() => expect(ctx.kv.getItem(PENDING_FLAGS_KEY)).not.toBeNull());
-    refusing.refuse(null);
+    refusing.clear();
     await saveFromSummary(ctx);
     const ids = (await localClaims(ctx)).map((c) => c._id.slice(9)).sort();
     await vi.waitFor(async () => expect((await localFlags(ctx)).map((f) => f._id).sort()).toEqual(ids));

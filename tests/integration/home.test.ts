@@ -1,4 +1,5 @@
 import { describe, test, expect, vi, beforeAll, beforeEach, afterAll, afterEach } from 'vitest';
+import { activeCar } from '../support/items';
 import { nextTick } from 'vue';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { provisionVersion, versionDoc } from '../../sandbox/provision-content';
@@ -46,20 +47,8 @@ async function signedIn(opts: { kv?: Record<string, string>; native?: boolean; o
 
 const screen = (ctx: TestContext) => screenContext(ctx, 'tab.home');
 
-function car(n: number): PolicyItem {
-  return {
-    SequenciaApolice: 500 + n,
-    SequenciaEndosso: 0,
-    SequenciaOrdem: 1,
-    GrupoRamo: 'AUTOMÓVEL',
-    Ativo: 1,
-    DataFimVigencia: '2030-01-15T00:00:00',
-    ModeloVeiculo: `MODELO ${n}`,
-    PlacaVeiculo: `ABC1D0${n}`,
-    Seguradora: 'Aurora Seguros S.A.',
-    CodigoCia: '5118',
-  };
-}
+const car = (n: number): PolicyItem =>
+  activeCar(500 + n, { DataFimVigencia: '2030-01-15T00:00:00', ModeloVeiculo: `MODELO ${n}`, PlacaVeiculo: `ABC1D0${n}`, Seguradora: 'Aurora Seguros S.A.', CodigoCia: '5118' });
 
 const RESULT: ItemsResult = { apolices: { has: true, content: [[car(1)], [car(2)]] }, detail_auto: { thumbnail: {}, name: {} } };
 

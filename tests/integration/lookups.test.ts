@@ -1,4 +1,5 @@
 import { describe, test, expect, vi } from 'vitest';
+import { activeCar } from '../support/items';
 import { testContext, bannersOf, type TestContext } from '../support/context';
 import { NO_ITEMS, INSURER_PHONES_FAILED } from '../../src/services/lookups';
 import type { PolicyItem } from '../../src/services/model';
@@ -7,19 +8,8 @@ const ID = '52998224725';
 const PROFILE = '512345';
 const USER_DB = `user_${PROFILE}_${ID}`;
 
-function car(n: number, extra: Partial<PolicyItem> = {}): PolicyItem {
-  return {
-    SequenciaApolice: 100 + n,
-    SequenciaEndosso: 0,
-    SequenciaOrdem: 1,
-    GrupoRamo: 'AUTOMÓVEL',
-    Ativo: 1,
-    DataFimVigencia: '2027-03-01T00:00:00',
-    ModeloVeiculo: `CARRO ${n}`,
-    CodigoCia: '5',
-    ...extra,
-  };
-}
+const car = (n: number, extra: Partial<PolicyItem> = {}): PolicyItem =>
+  activeCar(100 + n, { DataFimVigencia: '2027-03-01T00:00:00', ModeloVeiculo: `CARRO ${n}`, CodigoCia: '5', ...extra });
 
 async function signedInWith(items: PolicyItem[] | undefined): Promise<TestContext> {
   const ctx = await testContext({ kv: { _login: 'true', _id: ID, _par_id: 'P', _profile_id: PROFILE, _type: '1' } });

@@ -1,4 +1,6 @@
 import { describe, test, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest';
+import { activeCar } from '../support/items';
+import { mask_cpfcnpj } from '../../src/services/filters';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
 import type { ApiMode } from '../../sandbox/api';
 import type { FaultRule } from '../../sandbox/faults';
@@ -56,17 +58,8 @@ function cpf(): string {
   }
   return d;
 }
-const maskedCpf = (d: string) => d.replace(/^(\d{3})(\d{3})(\d{3})(\d{2})$/, '$1.$2.$3-$4');
 
-const car = (n: number): PolicyItem => ({
-  SequenciaApolice: 900 + n,
-  SequenciaEndosso: 0,
-  SequenciaOrdem: 1,
-  GrupoRamo: 'AUTOMÓVEL',
-  Ativo: 1,
-  DataFimVigencia: '2030-01-15T00:00:00',
-  PlacaVeiculo: `CAR0A0${n}`,
-});
+const car = (n: number): PolicyItem => activeCar(900 + n, { DataFimVigencia: '2030-01-15T00:00:00', PlacaVeiculo: `CAR0A0${n}` });
 const ITEMS = [car(1), car(2), car(3)];
 const [I1, I2, I3] = ['901.0.1', '902.0.1', '903.0.1'];
 
@@ -601,7 +594,7 @@ describe('a new person', () => {
   ])('no account, %s', async (_case, email, celular, channel, storedEmail, storedPhone) => {
     const h = await holder();
     const id = cpf();
-    const scope = await newPerson(h, { cpfcnpj: maskedCpf(id), email, celular });
+    const scope = await newPerson(h, { cpfcnpj: mask_cpfcnpj(id), email, celular });
     await scope.new_user_step_2();
 
     const sent = sb.api.outbox();
