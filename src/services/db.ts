@@ -69,6 +69,37 @@ function accountPart(text: string): string {
   }
 }
 
+const generation = (rev: string) => parseInt(rev, 10) || 0;
+
+/**
+ * A replication asks its source for each changed revision "or its latest
+ * descendant". Write handles keep one revision, so a revision replaced after
+ * the changes were read is no longer in the document's tree, and the store
+ * then throws out of its own callback: the request never ends and the pass
+ * hangs until its stall limit. Here the exact revisions are asked, and where
+ * one is gone the document's current leaves that are newer take its place,
+ * which is what its descendant is.
+ */
+type BulkGetOptions = PouchDB.Core.BulkGetOptions & { latest?: boolean };
+
+function exactRevisions(db: Database): Database {
+  const bulkGet = db.bulkGet.bind(db) as (o: BulkGetOptions) => Promise<PouchDB.Core.BulkGetResponse<object>>;
+  (db as { bulkGet: unknown }).bulkGet = async (options: BulkGetOptions) => {
+    if (!options?.latest) return bulkGet(options);
+    const answer = await bulkGet({ ...options, latest: false });
+    const asked = new Map(options.docs.map((d) => [d.id, d.rev ?? '']));
+    for (const result of answer.results) {
+      if (result.docs.every((d) => 'ok' in d)) continue;
+      const rev = asked.get(result.id) ?? '';
+      const leaves = (await db.get(result.id, { open_revs: 'all', revs: options.revs, attachments: options.attachments, binary: options.binary } as PouchDB.Core.GetOpenRevisions).catch(() => [])) as Array<{ ok?: { _rev: string } }>;
+      const newer = leaves.filter((l) => l.ok && generation(l.ok._rev) > generation(rev));
+      if (newer.length) result.docs = [...result.docs.filter((d) => 'ok' in d), ...(newer as typeof result.docs)];
+    }
+    return answer;
+  };
+  return db;
+}
+
 /**
  * One handle per database and kind, kept until it is closed or destroyed: a
  * closed PouchDB handle refuses every call, so it is dropped and the next
@@ -161,7 +192,7 @@ export function createDbFactory(Pouch: PouchStatic, settings: BuildSettings, opt
     return db;
   };
   const local = (name: string, write?: boolean) => {
-    const db = new Pouch(prefix + name, write ? { revs_limit: 1, auto_compaction: true } : {});
+    const db = exactRevisions(new Pouch(prefix + name, write ? { revs_limit: 1, auto_compaction: true } : {}));
     storeOf.set(db, prefix + name);
     if (closing.has(prefix + name)) openedWhileClosing.add(db);
     return counted(db);

@@ -112,4 +112,22 @@ describe('database handles', () => {
     home.life.stop();
     expect(bannersOf(ctx)).toEqual([]);
   });
+
+  test('a replication asking for a revision that a write replaced since gets the current one, edited or deleted, instead of a request that never ends', async () => {
+    const ctx = await signedIn();
+    const local = ctx.db.local('replaced', { write: true });
+    const first = await local.put({ _id: 'edited', n: 1 });
+    await local.put({ _id: 'edited', _rev: first.rev, n: 2 });
+    const gone = await local.put({ _id: 'gone' });
+    await local.remove('gone', gone.rev);
+    const kept = await local.put({ _id: 'kept' });
+    // the read handle a replication uses shares the store
+    const answer = await ctx.db.local('replaced').bulkGet({
+      docs: [{ id: 'edited', rev: first.rev }, { id: 'gone', rev: gone.rev }, { id: 'kept', rev: kept.rev }],
+      revs: true,
+      latest: true,
+    } as PouchDB.Core.BulkGetOptions);
+    const got = answer.results.map((r) => r.docs.map((d) => ('ok' in d ? [d.ok._id, parseInt(d.ok._rev, 10), (d.ok as { n?: number }).n ?? !!d.ok._deleted] : 'missing')));
+    expect(got).toEqual([[['edited', 2, 2]], [['gone', 2, true]], [['kept', 1, false]]]);
+  });
 });
