@@ -146,8 +146,8 @@ async function atSize(sb: Sandbox, proxy: Awaited<ReturnType<typeof countingProx
   const ratio = mo.ms / mp.ms;
   const n = docs.toLocaleString('en');
   return [
-    `${n} documents each: first refresh of the run (lists every pair): ${first.ms.toFixed(1)} ms, ${first.requests} requests, ${(first.bytes / 1024).toFixed(1)} KB`,
-    `${n} documents each: no-op refreshDB ${mo.ms.toFixed(1)} ms, ${mo.requests} requests, ${(mo.bytes / 1024).toFixed(1)} KB; one-shot sync ${mp.ms.toFixed(1)} ms, ${mp.requests} requests, ${(mp.bytes / 1024).toFixed(1)} KB; replications started ${started}`,
+    `${n} documents each: first refresh of the run (lists every pair): ${first.ms.toFixed(1)} ms, ${first.requests} requests, ${(first.bytes / 1024).toFixed(1)} KB (no target)`,
+    `${n} documents each: no-op refreshDB ${mo.ms.toFixed(1)} ms, ${mo.requests} requests, ${(mo.bytes / 1024).toFixed(1)} KB; one-shot sync ${mp.ms.toFixed(1)} ms, ${mp.requests} requests, ${(mp.bytes / 1024).toFixed(1)} KB; replications started ${started} (no target)`,
     `${n} documents each: ratio no-op refreshDB / sync ${ratio.toFixed(2)} (target: at most 1.0, no replication started)  ${ratio <= 1 && started === 0 ? 'met' : 'OVER'}`,
   ];
 }
@@ -156,7 +156,7 @@ export async function run(): Promise<string[]> {
   const sb = await startSandbox({ memory: true, randomPorts: true });
   const proxy = await countingProxy(new URL(sb.settings.couchdb_url_dir));
   try {
-    const lines = [`user and claims databases of ${SIZES.map((s) => s.toLocaleString('en')).join(' / ')} documents each, copies in step; median of ${RUNS}, interleaved`];
+    const lines = [`user and claims databases of ${SIZES.map((s) => s.toLocaleString('en')).join(' / ')} documents each, copies in step; median of ${RUNS}, interleaved with the sync`];
     for (const [i, docs] of SIZES.entries()) lines.push(...(await atSize(sb, proxy, docs, `${CARLOS.profile}${i}`)));
 
     // sign-in to the customer document readable in the local copy, on a fresh phone
@@ -179,7 +179,7 @@ export async function run(): Promise<string[]> {
       // the sign-in's refresh goes on replicating: let it end before the next phone, and before the server goes
       await after();
     }
-    lines.push(`sign-in call to customer document readable on the phone: ${median(signIn).toFixed(0)} ms (median of ${signIn.length})`);
+    lines.push(`sign-in call to customer document readable on the phone: ${median(signIn).toFixed(0)} ms (median of ${signIn.length}; no target)`);
     return lines;
   } finally {
     await proxy.close();
