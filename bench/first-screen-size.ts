@@ -48,7 +48,8 @@ function firstScreenFiles(outDir: string, manifest: Manifest, firstPage: string)
     for (const key of chunk.imports ?? []) follow(manifest[key]);
   };
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  for (const m of html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="\.?\/?([^"]+\.(?:js|css))"/g)) {
+  // a "nomodule" script is for browsers without modules: a current one never fetches it
+  for (const m of html.matchAll(/<(?:script(?![^>]*\snomodule)[^>]*\ssrc|link[^>]*\shref)="\.?\/?([^"]+\.(?:js|css))"/g)) {
     files.add(m[1]);
     follow(byFile.get(m[1]));
   }

@@ -1,10 +1,13 @@
 /**
  * The first screen: what the splash screen ("#/splash") loads, whether every
  * other screen's page waits in a chunk of its own, and how soon the splash
- * picture is painted beside a reference app, a minimal Ionic tabs app as a new
- * project starts (bench/reference/, built with the same Ionic, Vue and Vite),
- * at normal CPU speed and slowed down 4x.
+ * picture is painted beside the peer, the official Ionic 9 Vue tabs starter
+ * as its makers ship it (bench/reference/: its own package.json and lockfile,
+ * installed into that folder here, its vite.config.ts of vue() and legacy(),
+ * built by its own build script), at normal CPU speed and slowed down 4x.
  */
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,7 +21,7 @@ import type { BenchContext } from './run';
 
 export const name = 'first screen';
 
-export const TARGETS = { firstScreenKb: 120, paintRatio: 1 };
+export const TARGETS = { firstScreenKb: 120, paintRatio: 0.4 };
 /** Runs of each app at each speed, interleaved: reference, app, reference, app ... */
 const RUNS = 25;
 const SPEEDS = [1, 4];
@@ -31,16 +34,41 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-/** A production build (without the browser tests' hooks) of the app or of the reference, with its manifest. */
-async function productionBuild(root: string, outDir: string, configFile?: string): Promise<string> {
+/** The environment of the peer's install and build: without the browser tests' hooks, nor the settings of the npm run that started the bench. */
+function buildEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.APP_E2E;
+  delete env.NODE_ENV;
+  for (const key of Object.keys(env)) if (key.toLowerCase().startsWith('npm_')) delete env[key];
+  return env;
+}
+
+/** A production build of the app, with its manifest. */
+async function productionBuild(root: string, outDir: string): Promise<string> {
   const saved = process.env.APP_E2E;
   delete process.env.APP_E2E;
   try {
-    // the reference's stock CSS draws minifier warnings that say nothing about it
-    await build({ root, configFile, logLevel: configFile ? 'error' : 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
   } finally {
     if (saved !== undefined) process.env.APP_E2E = saved;
   }
+  return outDir;
+}
+
+/** The peer's own packages, from its lockfile, in its own folder; installed again when the lockfile changes. */
+function installReference(refRoot: string): void {
+  const lock = fs.readFileSync(path.join(refRoot, 'package-lock.json'));
+  const stamp = path.join(refRoot, 'node_modules', '.bench-lockfile');
+  const hash = crypto.createHash('sha256').update(new Uint8Array(lock)).digest('hex');
+  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === hash) return;
+  execFileSync('npm', ['ci', '--include=dev', '--no-audit', '--no-fund'], { cwd: refRoot, stdio: 'ignore', env: buildEnv() });
+  fs.writeFileSync(stamp, hash);
+}
+
+/** The peer built as its makers build it (`npm run build`: vue-tsc, then vite build), with a manifest to count its files. */
+function referenceBuild(refRoot: string, outDir: string): string {
+  installReference(refRoot);
+  execFileSync('npm', ['run', 'build', '--', '--manifest', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: refRoot, stdio: 'ignore', env: buildEnv() });
   return outDir;
 }
 
@@ -111,8 +139,9 @@ async function onePaint(browser: Browser, url: string, rate: number, watched: Wa
       );
       return (await handle.jsonValue()) as number;
     }
+    // the starter's first tab: its explore container, title and text
     await page.waitForFunction(
-      () => !!document.querySelector('[data-content]') && (window as unknown as { __lcp: unknown[] }).__lcp.length > 0,
+      () => !!document.querySelector('#container strong') && (window as unknown as { __lcp: unknown[] }).__lcp.length > 0,
       null,
       { timeout: 30_000, polling: 50 },
     );
@@ -130,23 +159,22 @@ export async function run(ctx: BenchContext): Promise<string[]> {
   const servers: Array<{ close(): Promise<void> }> = [];
   try {
     const appDir = await productionBuild(ctx.root, path.join(scratch, 'app'));
-    const refRoot = path.join(ctx.root, 'bench/reference');
-    const refDir = await productionBuild(refRoot, path.join(scratch, 'reference'), path.join(refRoot, 'vite.config.ts'));
+    const refDir = referenceBuild(path.join(ctx.root, 'bench/reference'), path.join(scratch, 'reference'));
 
     const manifest = readManifest(appDir);
     const size = firstScreenSize(appDir, manifest);
     const met = size.total <= TARGETS.firstScreenKb * 1000;
     lines.push(
       `first screen (#/splash) loads ${size.files.length} files: JS ${kb(size.js)} + CSS ${kb(size.css)} gzip = ${kb(size.total)}` +
-        ` (target at most ${TARGETS.firstScreenKb} kB: ${met ? 'met' : 'MISSED'})`,
+        ` (target at most ${TARGETS.firstScreenKb} kB: ${met ? 'met' : 'OVER'})`,
     );
     for (const f of size.files.slice(0, 5)) lines.push(`  ${f.file}  ${kb(f.gzip)}`);
     const ref = firstScreenSize(refDir, readManifest(refDir), 'src/views/Tab1Page.vue');
-    lines.push(`  the reference's first screen (its first tab), counted the same way: JS ${kb(ref.js)} + CSS ${kb(ref.css)} gzip = ${kb(ref.total)}`);
+    lines.push(`  the starter's first screen (its first tab), counted the same way: JS ${kb(ref.js)} + CSS ${kb(ref.css)} gzip = ${kb(ref.total)} (no target)`);
 
     const bad = pagesWithoutOwnChunk(manifest);
     const pages = new Set(SCREENS.map((s) => s.page)).size - 1;
-    lines.push(`other screens' pages in a chunk of their own: ${pages - bad.length} of ${pages} (target every one: ${bad.length ? 'MISSED' : 'met'})`);
+    lines.push(`other screens' pages in a chunk of their own: ${pages - bad.length} of ${pages} (target every one: ${bad.length ? 'OVER' : 'met'})`);
     if (bad.length) lines.push(`  not on their own: ${bad.join(', ')}`);
 
     const [appServer, refServer] = [await serve(appDir), await serve(refDir)];
@@ -166,8 +194,8 @@ export async function run(ctx: BenchContext): Promise<string[]> {
       const ratio = app / reference;
       const speed = rate === 1 ? 'normal CPU speed' : `${rate}x CPU slowdown`;
       lines.push(
-        `paint, ${speed}, loopback, median of ${RUNS} interleaved runs each: splash picture ${Math.round(app)} ms,` +
-          ` reference's first content ${Math.round(reference)} ms, ratio ${ratio.toFixed(2)} (target at most ${TARGETS.paintRatio}: ${ratio <= TARGETS.paintRatio ? 'met' : 'MISSED'})`,
+        `paint (LCP), ${speed}, loopback, median of ${RUNS} interleaved runs each: splash picture ${Math.round(app)} ms,` +
+          ` the starter's first tab ${Math.round(reference)} ms, ratio ${ratio.toFixed(2)} (target at most ${TARGETS.paintRatio}: ${ratio <= TARGETS.paintRatio ? 'met' : 'OVER'})`,
       );
     }
   } finally {

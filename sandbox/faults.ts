@@ -211,7 +211,8 @@ export function createFaults(): Faults {
       req.resume(); // take the body in, so the client is left waiting for the answer alone
       return;
     }
-    if (!rule.delay) return answer(rule, req, res);
+    // a delay of 0 still handles the request as usual when no status is given
+    if (rule.delay === undefined) return answer(rule, req, res);
     const timer = setTimeout(() => {
       timers.delete(timer);
       if (res.destroyed || res.writableEnded) return;

@@ -13,11 +13,11 @@ import App from './App.vue';
 import { settings } from './config';
 import { buildRoutes } from './routes';
 import { FRAMEWORK_SETTINGS } from './screens';
-import { createContext } from './context';
+import { createShellContext, type ContextDeps } from './shell-context';
 import { CONTEXT_KEY } from '../core/context';
 import { createRouterNavigator } from './router-nav';
 import { lazyPouch } from './lazy-pouch';
-import { whenPainted } from './painted';
+import { whenPainted, whenScreenShown, removeStaticSplash } from './painted';
 import { settingsStep, startupSteps, viewChangeHook } from './startup';
 import { createPlatform } from '../platform/capacitor';
 import { phoneLike, type E2ePhoneFlag } from '../platform/e2e';
@@ -39,13 +39,21 @@ async function start() {
   // The key-value mirror is loaded before anything reads the sign-in state.
   const kv = await loadPhoneStore();
   const nav = createRouterNavigator(router);
-  const ctx = createContext({ settings, platform, kv, nav, Pouch: pouch.Pouch });
+  const deps: ContextDeps = { settings, platform, kv, nav, Pouch: pouch.Pouch };
+  const ctx = createShellContext(deps);
   settingsStep(ctx);
   startupSteps(ctx);
   nav.beforeEntry(() => viewChangeHook(ctx));
+  // The services (sign-in, replication, the remote clients ...) come once the
+  // splash has been painted: the splash calls none of them.
+  let arrival: Promise<void> | null = null;
+  const services = () =>
+    (arrival ??= import('./context').then((m) => {
+      m.attachServices(ctx, deps);
+    }));
   router.beforeEach(async (to: RouteLocationNormalized) => {
-    // every screen but the splash may open a database on entry
-    if (to.name !== 'splash') await pouch.start().catch(() => undefined);
+    // every screen but the splash may use the services and open a database on entry
+    if (to.name !== 'splash') await Promise.all([services(), pouch.start()]).catch((e: unknown) => console.error('the app did not load', e));
   });
 
   const app = createApp(App)
@@ -55,9 +63,18 @@ async function start() {
   installDirectives(app);
   await router.isReady();
   app.mount('#app');
-  void whenPainted().then(pouch.start).catch(() => undefined);
-  // Browser tests drive the app through its own services.
-  if (import.meta.env.APP_E2E) (window as unknown as { __app?: unknown }).__app = ctx;
+  // index.html painted the splash picture; it goes once the first screen shows the same
+  void whenScreenShown()
+    .then(() => whenPainted())
+    .then(() => {
+      removeStaticSplash();
+      return Promise.all([services(), pouch.start()]);
+    })
+    // Browser tests drive the app through its own services.
+    .then(() => {
+      if (import.meta.env.APP_E2E) (window as unknown as { __app?: unknown }).__app = ctx;
+    })
+    .catch(() => undefined);
 }
 
 void start();

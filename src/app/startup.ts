@@ -39,7 +39,8 @@ export function startupSteps(ctx: AppContext): { clock: ReturnType<typeof setInt
   state.prefix_user = 'user_';
   state.intervals = [];
   state.block_action = false;
-  state.push_in_hide = () => ctx.$helper.push_in_hide();
+  // the banners' own operation: the shell has it before the other services arrive
+  state.push_in_hide = () => ctx.banners.push_in_hide();
 
   if (platform.isNative && platform.keyboard) {
     void platform.keyboard.hideAccessoryBar().catch(() => undefined);
@@ -51,5 +52,5 @@ export function startupSteps(ctx: AppContext): { clock: ReturnType<typeof setInt
 
 /** Before every screen is shown: close the first banner if it has no display time. */
 export function viewChangeHook(ctx: AppContext): void {
-  ctx.$helper.push_in_hide();
+  ctx.banners.push_in_hide();
 }

@@ -5,6 +5,7 @@ import { uploadDesignDoc } from './design';
 import { itemId, type AccountDoc, type ProfileEntry, type HolderEntry, type CustomerRecord, type CustomerDoc, type PolicyItem, type ConductorEntry } from './model';
 import type { CustomerInfo } from './api';
 import { searchCustomer } from './customers';
+import { forgetEqualPairs } from './refresh';
 
 export const LOGIN_FAILED = (code: string) => `Não foi possível fazer o login. Tente novamente. (${code})`;
 export const PROFILE_QUERY_FAILED = 'Não foi possível fazer o login do perfil. Tente novamente. (002)';
@@ -15,6 +16,8 @@ export const HOLDER_DISABLED = 'Não foi possível fazer o login. Entre em conta
 
 /** Writes sign-in items; a number or flag goes in as its text. */
 export function writeSignIn(ctx: AppContext, items: Record<string, string>): void {
+  // another profile's pairs, or the same one signed in again: compared afresh
+  forgetEqualPairs(ctx);
   for (const [k, v] of Object.entries(items)) ctx.kv.setItem(k, v);
 }
 

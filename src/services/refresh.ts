@@ -50,24 +50,34 @@ export function pairsOf(ctx: AppContext): Record<'insurance' | 'broker' | 'sinis
   };
 }
 
-async function docCount(db: Database): Promise<number | undefined> {
-  const info = await databaseInfo(db);
-  return typeof info.doc_count === 'number' ? info.doc_count : undefined;
+/** A count verdict from the two copies' information. */
+function countVerdict(server: PouchDB.Core.DatabaseInfo, local: PouchDB.Core.DatabaseInfo): Verdict {
+  const a = typeof server.doc_count === 'number' ? server.doc_count : undefined;
+  const b = typeof local.doc_count === 'number' ? local.doc_count : undefined;
+  if (a === undefined || b === undefined) return 'none';
+  return a === b ? 'equal' : 'differ';
+}
+
+/** The flags pair's count verdict: the local flags against those of them that the server holds. */
+async function flagsVerdict(ctx: AppContext, remoteAddress: string, localName: string): Promise<Verdict> {
+  const ids = (await ctx.db.local(localName).allDocs()).rows.map((r) => r.id);
+  const there = ids.length ? (await onServer(ctx, remoteAddress, (db) => db.allDocs({ keys: ids }))).rows.filter((r: any) => !r.error && !r.value?.deleted).length : 0;
+  return ids.length === there ? 'equal' : 'differ';
+}
+
+/** Each copy's information, the server's first, then the phone's. */
+async function bothInfos(ctx: AppContext, remoteAddress: string, localName: string) {
+  const server = await onServer(ctx, remoteAddress, databaseInfo);
+  const local = await databaseInfo(ctx.db.local(localName));
+  return { server, local };
 }
 
 /** The count comparison of one pair. */
 export async function check_pendency(ctx: AppContext, remoteAddress: string, localName: string): Promise<Verdict> {
   try {
-    const local = ctx.db.local(localName);
-    if (localName === DB.sinister) {
-      const ids = (await local.allDocs()).rows.map((r) => r.id);
-      const there = ids.length ? (await onServer(ctx, remoteAddress, (db) => db.allDocs({ keys: ids }))).rows.filter((r: any) => !r.error && !r.value?.deleted).length : 0;
-      return ids.length === there ? 'equal' : 'differ';
-    }
-    const server = await onServer(ctx, remoteAddress, docCount);
-    const mine = await docCount(local);
-    if (server === undefined || mine === undefined) return 'none';
-    return server === mine ? 'equal' : 'differ';
+    if (localName === DB.sinister) return await flagsVerdict(ctx, remoteAddress, localName);
+    const { server, local } = await bothInfos(ctx, remoteAddress, localName);
+    return countVerdict(server, local);
   } catch {
     return 'none';
   }
@@ -100,8 +110,9 @@ export function needsReplication(server: ListingMap, local: ListingMap, upOnly: 
   return false;
 }
 
-/** The revision comparison of one pair: starts at most one replication. */
-export async function compareRevisions(ctx: AppContext, pair: Pair, skipSetup = false): Promise<boolean> {
+type Outcome = 'same' | 'replicate' | 'failed';
+
+async function revisionOutcome(ctx: AppContext, pair: Pair, skipSetup: boolean): Promise<Outcome> {
   let server: ListingMap;
   let local: ListingMap;
   try {
@@ -109,7 +120,7 @@ export async function compareRevisions(ctx: AppContext, pair: Pair, skipSetup = 
     const localDb = ctx.db.local(pair.local);
     if (pair.upOnly) {
       local = listing((await localDb.allDocs()).rows);
-      if (local.size === 0) return false;
+      if (local.size === 0) return 'same';
       const keys = [...local.keys()];
       server = listing((await list((db) => db.allDocs({ keys }))).rows as never);
     } else {
@@ -119,11 +130,79 @@ export async function compareRevisions(ctx: AppContext, pair: Pair, skipSetup = 
       local = listing(l.rows);
     }
   } catch {
-    return false;
+    return 'failed';
   }
-  if (!needsReplication(server, local, pair.upOnly)) return false;
+  if (!needsReplication(server, local, pair.upOnly)) return 'same';
   ctx.$helper.sync(pair.local, pair.remote, { timeout: false });
-  return true;
+  return 'replicate';
+}
+
+/** The revision comparison of one pair: starts at most one replication. */
+export async function compareRevisions(ctx: AppContext, pair: Pair, skipSetup = false): Promise<boolean> {
+  return (await revisionOutcome(ctx, pair, skipSetup)) === 'replicate';
+}
+
+/**
+ * Per pair, for the run of the app: both copies' state (update sequence and
+ * counts) when a refresh last found the pair equal. While neither copy has
+ * moved since, its listings would give the same verdict, so they are not
+ * asked for again; a refresh that sees a copy moved, or whose requests fail,
+ * forgets the pair.
+ */
+const equalPairs = new WeakMap<AppContext, Map<string, string>>();
+
+/** Forgets every pair found equal: at sign-out and at a sign-in or change of profile. */
+export function forgetEqualPairs(ctx: AppContext): void {
+  equalPairs.delete(ctx);
+}
+
+function equalPairsOf(ctx: AppContext): Map<string, string> {
+  let kept = equalPairs.get(ctx);
+  if (!kept) equalPairs.set(ctx, (kept = new Map()));
+  return kept;
+}
+
+/** A copy's state from its information; none when it gives no update sequence. */
+function stateOf(info: PouchDB.Core.DatabaseInfo): string | undefined {
+  const seq: unknown = info.update_seq;
+  if (typeof seq !== 'number' && (typeof seq !== 'string' || seq === '')) return undefined;
+  return JSON.stringify([seq, info.doc_count ?? null, (info as { doc_del_count?: unknown }).doc_del_count ?? null]);
+}
+
+/** One pair of a refresh: its count verdict and whether it started a replication. */
+function refreshPair(ctx: AppContext, pair: Pair, skipSetup: boolean, kept: Map<string, string>): { verdict: Promise<Verdict>; replicated: Promise<boolean> } {
+  const key = `${pair.local}\n${pair.remote}`;
+  const infos = bothInfos(ctx, pair.remote, pair.local);
+  const state = infos.then(
+    ({ server, local }) => {
+      const a = stateOf(server);
+      const b = stateOf(local);
+      return a === undefined || b === undefined ? undefined : `${a}\n${b}`;
+    },
+    () => undefined,
+  );
+  const unchanged = state.then((s) => s !== undefined && kept.get(key) === s);
+  const verdict = unchanged.then(async (same): Promise<Verdict> => {
+    if (same) return 'equal';
+    if (pair.upOnly) return check_pendency(ctx, pair.remote, pair.local);
+    try {
+      const { server, local } = await infos;
+      return countVerdict(server, local);
+    } catch {
+      return 'none';
+    }
+  });
+  // the listings start once both states are known, so a change after that is seen by the next refresh
+  const outcome = unchanged.then((same) => (same ? 'same' : revisionOutcome(ctx, pair, skipSetup)));
+  void Promise.all([state, unchanged, verdict, outcome]).then(
+    ([s, same, v, o]) => {
+      if (same) return;
+      if (s !== undefined && v === 'equal' && o === 'same') kept.set(key, s);
+      else kept.delete(key);
+    },
+    () => kept.delete(key),
+  );
+  return { verdict, replicated: outcome.then((o) => o === 'replicate') };
 }
 
 /** Settles the sync banner from the five verdicts of one refresh. */
@@ -152,21 +231,25 @@ export function refreshDB(ctx: AppContext): RefreshRun | undefined {
   const type = ctx.kv.getItem('_type');
   if (!ctx.$helper.isOnline() || !ctx.$helper.isLogged()) return undefined;
   const p = pairsOf(ctx);
+  const kept = equalPairsOf(ctx);
 
-  const countOrder = [p.insurance, p.broker, p.sinister, p.user, p.claims];
-  const counts = Promise.all(countOrder.map((pair) => check_pendency(ctx, pair.remote, pair.local))).then((v) => {
-    // counts that end after a sign-out speak of nobody's data
-    if (ctx.$helper.isLogged()) bannerFromVerdicts(ctx, v);
-  });
-
-  const revisionOrder: Array<[Pair, boolean]> = [
+  // the claims database is listed without being created; its count creates it
+  const runs = new Map<Pair, ReturnType<typeof refreshPair>>();
+  for (const [pair, skip] of [
     [p.insurance, false],
     [p.broker, false],
     [p.user, false],
     [p.claims, true],
     [p.sinister, false],
-  ];
-  const revisions = Promise.all(revisionOrder.map(([pair, skip]) => compareRevisions(ctx, pair, skip)));
+  ] as Array<[Pair, boolean]>)
+    runs.set(pair, refreshPair(ctx, pair, skip, kept));
+
+  const countOrder = [p.insurance, p.broker, p.sinister, p.user, p.claims];
+  const counts = Promise.all(countOrder.map((pair) => runs.get(pair)!.verdict)).then((v) => {
+    // counts that end after a sign-out speak of nobody's data
+    if (ctx.$helper.isLogged()) bannerFromVerdicts(ctx, v);
+  });
+  const revisions = Promise.all([...runs.values()].map((r) => r.replicated));
 
   let check: Promise<void> = Promise.resolve();
   if (type === '2') {

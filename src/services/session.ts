@@ -1,5 +1,6 @@
 import { toRaw } from 'vue';
 import type { AppContext } from '../core/context';
+import { forgetEqualPairs } from './refresh';
 
 /**
  * Items of the key-value store that sign-out removes, in the order it removes
@@ -64,6 +65,8 @@ export function logout(ctx: AppContext, msg: string): boolean {
   ctx.state.intervals.splice(0);
 
   for (const key of SIGNIN_KEYS) ctx.kv.removeItem(key);
+  // the next user's refreshes compare every pair afresh
+  forgetEqualPairs(ctx);
 
   // Nobody's data are being brought in any more: the sync banner goes with the user.
   ctx.state.warning_check_show = false;

@@ -1,8 +1,57 @@
 import { test, expect } from '@playwright/test';
 import { shot } from '../support/shots';
-import { openApp, signInState } from '../support/e2e-app';
+import { openApp, signInState, appUrl } from '../support/e2e-app';
+import { pictureDifference } from '../support/pictures';
 
 test.describe('app shell', () => {
+  test("the page paints the splash picture before any script runs; the app's own splash takes its place with nothing seen changing", async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    // the entry script waits: what shows meanwhile is the page's own
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('about:blank');
+    await page.goto(appUrl() + '#/splash', { waitUntil: 'commit' });
+    await page.waitForFunction(() => document.images.length > 0 && [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+    expect(await page.locator('#app').innerHTML()).toBe('');
+    await expect(page.locator('#splash-static img').first()).toBeVisible();
+    const before = await page.screenshot();
+
+    release();
+    await expect(page.locator('#splash-static')).toHaveCount(0, { timeout: 15_000 });
+    const visible = page.locator('ion-page:not(.ion-page-hidden), .ion-page:not(.ion-page-hidden)');
+    await expect(visible.locator('[data-page="splash"] img')).toBeVisible();
+    const after = await page.screenshot();
+    const diff = await pictureDifference(page, before, after);
+    // edges of a device pixel may blend a shade apart; nothing a person could see
+    expect(diff.largest).toBeLessThanOrEqual(24);
+    expect(diff.share).toBeLessThan(0.005);
+    // and the splash goes on as before
+    await expect(page).toHaveURL(/#\/login$/, { timeout: 10_000 });
+  });
+
+  test('the services the splash does not call load once it has been painted', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const asked: string[] = [];
+    await page.route(/\/assets\/context-[^/]*\.js$/, async (route) => {
+      asked.push(route.request().url());
+      await held;
+      await route.continue();
+    });
+    await page.goto('about:blank');
+    await page.goto(appUrl() + '#/splash');
+    // the splash is up, drawn by the app, while the services are still on their way
+    await expect(page.locator('#splash-static')).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.locator('[data-page="splash"] img')).toBeVisible();
+    await expect.poll(() => asked.length).toBe(1);
+    release();
+    await expect(page).toHaveURL(/#\/login$/, { timeout: 10_000 });
+    await expect(page.locator('ion-page:not(.ion-page-hidden), .ion-page:not(.ion-page-hidden)').locator('[data-test="login-submit"]')).toBeVisible();
+  });
+
   test('unknown addresses and the abstract /tab fall to the splash screen', async ({ page }) => {
     for (const hash of ['/no/such/screen', '/tab', '']) {
       await openApp(page, hash);

@@ -83,7 +83,7 @@ describe('push_in_show and push_in_hide', () => {
 
   it('the view-change hook closes an untimed banner left open and leaves a timed one', async () => {
     const { viewChangeHook } = await import('../../src/app/startup');
-    const ctx = { $helper: { push_in_hide: () => banners.push_in_hide() } } as never;
+    const ctx = { banners } as never;
     banners.push_in_show('Processando', 'proccess');
     draw();
     viewChangeHook(ctx);
