@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
-import { BUILD_SETTING_VARIABLES } from './src/app/settings-defaults';
+import { BUILD_SETTING_VARIABLES } from './src/app/settings-defaults.ts';
 
 // Ionic's component modules declare no side effects flag; telling the bundler
 // they are pure keeps unused components out of the entry chunk.
