@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
+import { BUILD_SETTING_VARIABLES } from './src/app/settings-defaults.ts';
 
 // Ionic's component modules declare no side effects flag; telling the bundler
 // they are pure keeps unused components out of the entry chunk.
@@ -29,11 +30,25 @@ function ionicVuePages(): Plugin {
   };
 }
 
+/**
+ * What the app reads of the environment, each variable by its own name: the
+ * build settings and the browser tests' switch. No prefix hands the app the
+ * rest, so a release machine's other APP_* or VITE_* variables (a signing
+ * password, a store key) never ship.
+ */
+const APP_VARIABLES = [...BUILD_SETTING_VARIABLES, 'APP_E2E'];
+const appEnv = Object.fromEntries(
+  APP_VARIABLES.map((name) => {
+    const value = process.env[name];
+    return [`import.meta.env.${name}`, value === undefined ? 'undefined' : JSON.stringify(value)];
+  }),
+);
+
 export default defineConfig({
   base: './',
   plugins: [ionicVuePages(), vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { global: 'globalThis', __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: { global: 'globalThis', __APP_VERSION__: JSON.stringify(pkg.version), ...appEnv },
   build: {
     outDir: process.env.APP_OUT_DIR || 'dist',
     emptyOutDir: true,
@@ -44,6 +59,5 @@ export default defineConfig({
       },
     },
   },
-  envPrefix: ['VITE_', 'APP_'],
   server: { port: 8100, strictPort: false },
 });

@@ -157,6 +157,7 @@ export async function startCouch(opts: CouchOptions): Promise<CouchServer> {
     reset: () => faults.control.clear(),
   });
   control.get('/behaviour', (_req, res) => void res.json(faults.control.list()));
+  control.get('/held', (_req, res) => void res.json({ held: faults.control.held() }));
   control.post('/faults', (req, res) => {
     try {
       res.json(faults.control.add(req.body as FaultRule));

@@ -66,6 +66,8 @@ export interface FaultControl {
   clear(): void;
   /** The rules in force, with the count each has left. */
   list(): FaultRule[];
+  /** Requests a "no answer" rule holds whose client has not given up on them yet (their connection is open). */
+  held(): number;
 }
 
 /** What a real CouchDB answers for each status. */
@@ -175,6 +177,7 @@ export interface Faults {
 export function createFaults(): Faults {
   let rules: LiveRule[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  const held = new Set<express.Response>();
   const live = (rule: FaultRule): LiveRule => ({
     rule,
     db: rule.db === undefined ? undefined : globRegExp(rule.db),
@@ -209,6 +212,8 @@ export function createFaults(): Faults {
     if (!rule) return next();
     if (rule.noAnswer) {
       req.resume(); // take the body in, so the client is left waiting for the answer alone
+      held.add(res);
+      res.on('close', () => held.delete(res));
       return;
     }
     // a delay of 0 still handles the request as usual when no status is given
@@ -231,6 +236,7 @@ export function createFaults(): Faults {
     abandon() {
       for (const t of timers) clearTimeout(t);
       timers.clear();
+      held.clear();
     },
     control: {
       set(next) {
@@ -247,6 +253,7 @@ export function createFaults(): Faults {
         rules = [];
       },
       list: () => rules.map(shown),
+      held: () => held.size,
     },
   };
 }

@@ -33,6 +33,15 @@ export const DEMO_DEFAULTS = {
   APP_REPLICATION_STALL_MS: '60000',
 } as const;
 
+/**
+ * The environment variables a build reads, and no others: each reaches the
+ * app by its own name (vite.config.ts), so that nothing else of the building
+ * machine's environment ships.
+ */
+export const BUILD_SETTING_VARIABLES = [...(Object.keys(DEMO_DEFAULTS) as Array<keyof typeof DEMO_DEFAULTS>), 'APP_API_USER'] as const;
+
+export type BuildSettingVariable = (typeof BUILD_SETTING_VARIABLES)[number];
+
 function pick(env: SettingsEnv, key: keyof typeof DEMO_DEFAULTS): string {
   const v = env[key];
   return v !== undefined && v !== '' ? v : DEMO_DEFAULTS[key];

@@ -1,5 +1,5 @@
 import type { BuildSettings } from '../core/settings';
-import { timeLimit } from './time-limit';
+import { eitherSignal, timeLimit } from './time-limit';
 
 export type PouchStatic = PouchDB.Static;
 export type Database = PouchDB.Database<any>;
@@ -44,8 +44,12 @@ export interface DbFactory {
    * out and given as credentials, so no address that may be logged carries it.
    * A replication asks for `noTimeLimit`: its requests may take long while it
    * makes progress, and its own stall limit ends it when it makes none.
+   *
+   * With a `signal` the handle is the caller's own, for one long operation:
+   * never shared nor kept (the caller closes it), and every request it makes
+   * ends once the signal aborts, so the operation ends all it started.
    */
-  at(address: string, opts?: { skipSetup?: boolean; noTimeLimit?: boolean }): Database;
+  at(address: string, opts?: { skipSetup?: boolean; noTimeLimit?: boolean; signal?: AbortSignal }): Database;
   /**
    * Marks a handle as used by a long operation (a replication) until the
    * returned release is called: closeAll closes it only then.
@@ -197,27 +201,32 @@ export function createDbFactory(Pouch: PouchStatic, settings: BuildSettings, opt
     if (closing.has(prefix + name)) openedWhileClosing.add(db);
     return counted(db);
   };
-  // Every request of a server handle ends within the build's time limit, as a failure when it has to.
-  const limited = (ms: number) => (url: string | Request, init?: RequestInit) => Pouch.fetch(url, { ...init, signal: timeLimit(ms, init?.signal) });
-  const server = (url: string, account: typeof auth, skipSetup?: boolean, noTimeLimit?: boolean) =>
-    new Pouch(url, {
+  // Every request of a server handle ends within the build's time limit, as a failure when it has to,
+  // and, on a handle of one operation, with that operation.
+  const server = (url: string, account: typeof auth, o: { skipSetup?: boolean; noTimeLimit?: boolean; signal?: AbortSignal } = {}) => {
+    const ms = o.noTimeLimit ? 0 : settings.request_timeout_ms;
+    return new Pouch(url, {
       auth: account,
-      skip_setup: !!skipSetup,
-      ...(noTimeLimit ? {} : { fetch: limited(settings.request_timeout_ms) }),
+      skip_setup: !!o.skipSetup,
+      fetch: (to: string | Request, init?: RequestInit) => Pouch.fetch(to, { ...init, signal: timeLimit(ms, eitherSignal(init?.signal, o.signal)) }),
     } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+  };
 
   return {
     local: (name, o) => kept(`local${o?.write ? ' write' : ''} ${name}`, () => local(name, o?.write)),
-    remote: (name, o) => kept(`remote${o?.skipSetup ? ' skip-setup' : ''} ${name}`, () => server(settings.couchdb_url_dir + name, auth, o?.skipSetup)),
+    remote: (name, o) => kept(`remote${o?.skipSetup ? ' skip-setup' : ''} ${name}`, () => server(settings.couchdb_url_dir + name, auth, o)),
     remoteUrl: (name) => settings.couchdb_url_dir + name,
-    at: (address, o) =>
-      kept(`at${o?.skipSetup ? ' skip-setup' : ''}${o?.noTimeLimit ? ' no-limit' : ''} ${address}`, () => {
+    at: (address, o) => {
+      const make = () => {
         const url = new URL(address);
         const account = url.username ? { username: accountPart(url.username), password: accountPart(url.password) } : auth;
         url.username = '';
         url.password = '';
-        return server(url.toString(), account, o?.skipSetup, o?.noTimeLimit);
-      }),
+        return server(url.toString(), account, o);
+      };
+      if (o?.signal) return make();
+      return kept(`at${o?.skipSetup ? ' skip-setup' : ''}${o?.noTimeLimit ? ' no-limit' : ''} ${address}`, make);
+    },
     lease(db) {
       leases.set(db, (leases.get(db) ?? 0) + 1);
       let released = false;

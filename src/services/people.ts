@@ -49,6 +49,11 @@ export function listsPerson(doc: CustomerDoc, id: string): boolean {
   return conductorsOf(doc).some((c) => !!c && same(c.id, id));
 }
 
+/** Whether the holder's list holds a person under this profile id. */
+export function listsProfile(doc: CustomerDoc, id: string, profile: string): boolean {
+  return conductorsOf(doc).some((c) => !!c && same(c.id, id) && same(c.profile, profile));
+}
+
 const handler = (ctx: AppContext, name: string, payload: unknown) =>
   ctx.update.update(holderDatabase(ctx).name, 'method', name, holderOf(ctx).id, payload);
 
@@ -100,6 +105,16 @@ export function onlyEntryIs(doc: AccountDoc, profile: string): boolean {
   return all.length === 1 && !!all[0] && same(all[0].id, profile);
 }
 
+/**
+ * The profile entry of this id in which this holder authorised the person:
+ * the only one a holder may read or change. Undefined when the entry is
+ * missing or names only other holders.
+ */
+export function entryAuthorisedBy(doc: AccountDoc, profile: string, holderId: string): ProfileEntry | undefined {
+  const entry = entryOf(doc, profile);
+  return holderEntries(entry, holderId).length ? entry : undefined;
+}
+
 /** This holder's entries in a profile entry. */
 export function holderEntries(entry: ProfileEntry | undefined, holderId: string): HolderEntry[] {
   return Array.isArray(entry?.holder) ? entry.holder.filter((h) => !!h && same(h.id, holderId)) : [];
@@ -140,10 +155,13 @@ export function restoreHolderStatus(doc: AccountDoc, profile: string, parId: str
   return changed;
 }
 
-/** Removes the profile entries of this id and partner; true when one was there. */
-export function removeProfileEntries(doc: AccountDoc, profile: string, parId: string): boolean {
+/**
+ * Removes the profile entries of this id and partner in which this holder
+ * authorised the person (another holder's stay); true when one was there.
+ */
+export function removeProfileEntries(doc: AccountDoc, profile: string, parId: string, holderId: string): boolean {
   const all = entries(doc);
-  const kept = all.filter((e) => !(e && same(e.id, profile) && same(e.parid, parId)));
+  const kept = all.filter((e) => !(e && same(e.id, profile) && same(e.parid, parId) && holderEntries(e, holderId).length));
   if (kept.length === all.length) return false;
   doc.profile = kept;
   return true;

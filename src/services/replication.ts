@@ -35,7 +35,7 @@ export function createReplicationRegistry(): ReplicationRegistry {
 }
 
 /** A server handle for a full address (`couchdb_url` + name). */
-export function remoteHandle(ctx: AppContext, address: string, opts: { skipSetup?: boolean; noTimeLimit?: boolean } = {}): Database {
+export function remoteHandle(ctx: AppContext, address: string, opts: { skipSetup?: boolean; noTimeLimit?: boolean; signal?: AbortSignal } = {}): Database {
   return ctx.db.at(address, opts);
 }
 
@@ -63,6 +63,12 @@ function followUp(options: Record<string, unknown>): FollowUp {
  * pass with its own options; the requests that arrive meanwhile share it. A
  * pass that reports nothing for `replication_stall_ms` is cancelled and
  * counts as failed, so a silent connection frees the pair and the flag.
+ *
+ * Cancelling a replication ends only its feed of changes; a write or read
+ * under way would stay open, and a browser keeps six connections per host,
+ * so a few silent passes would leave the app unable to reach the server at
+ * all. Each pass therefore has a server handle of its own whose every
+ * request ends with the pass.
  */
 export function sync(ctx: AppContext, localName: string, remoteAddress: string, options: Record<string, unknown> = {}): Promise<string> | undefined {
   if (!ctx.$helper.isOnline() || !ctx.$helper.isLogged()) return undefined;
@@ -78,9 +84,10 @@ function pass(ctx: AppContext, key: string, localName: string, remoteAddress: st
   const runs = ctx.replications.running;
   let local: Database;
   let remote: Database;
+  const requests = new AbortController();
   try {
     local = ctx.db.local(localName);
-    remote = remoteHandle(ctx, remoteAddress, { noTimeLimit: true });
+    remote = remoteHandle(ctx, remoteAddress, { noTimeLimit: true, signal: requests.signal });
   } catch {
     // an address that cannot be opened fails this pass, like any other failure
     const failed = Promise.reject<string>('error');
@@ -90,8 +97,8 @@ function pass(ctx: AppContext, key: string, localName: string, remoteAddress: st
   const opts = { ...options, live: false };
   const token = {};
   const work = ctx.replications.atWork;
-  // A sign-out during the pass closes neither handle before the pass has ended.
-  const releases = [ctx.db.lease(local), ctx.db.lease(remote)];
+  // A sign-out during the pass does not close the local handle before the pass has ended; the server one is the pass's own.
+  const releases = [ctx.db.lease(local)];
   const promise = new Promise<string>((resolve, reject) => {
     let ended = false;
     let stall: ReturnType<typeof setTimeout> | undefined;
@@ -100,6 +107,9 @@ function pass(ctx: AppContext, key: string, localName: string, remoteAddress: st
       if (ended) return;
       ended = true;
       clearTimeout(stall);
+      // whatever the pass still waits for ends with it
+      requests.abort(new DOMException('the replication pass has ended', 'AbortError'));
+      void remote.close().catch(() => undefined);
       for (const release of releases) release();
       work.delete(token);
       setBlock(ctx);

@@ -11,15 +11,26 @@ export function timeLimit(ms: number, own?: AbortSignal | null): AbortSignal | u
   const timer = setTimeout(() => controller.abort(new DOMException(`no answer within ${ms} ms`, 'TimeoutError')), ms);
   // under Node a pending limit must not keep the process alive
   (timer as { unref?: () => void }).unref?.();
-  if (own) {
-    const follow = () => {
-      clearTimeout(timer);
-      controller.abort(own.reason);
-    };
-    if (own.aborted) follow();
-    else own.addEventListener('abort', follow, { once: true });
-  }
+  if (own) follow(controller, own, () => clearTimeout(timer));
   return controller.signal;
+}
+
+/** A signal that aborts as soon as any of the given ones does (none given: none). */
+export function eitherSignal(...signals: Array<AbortSignal | null | undefined>): AbortSignal | undefined {
+  const given = signals.filter((s): s is AbortSignal => !!s);
+  if (given.length < 2) return given[0];
+  const controller = new AbortController();
+  for (const s of given) follow(controller, s);
+  return controller.signal;
+}
+
+function follow(controller: AbortController, own: AbortSignal, then?: () => void): void {
+  const abort = () => {
+    then?.();
+    if (!controller.signal.aborted) controller.abort(own.reason);
+  };
+  if (own.aborted) abort();
+  else own.addEventListener('abort', abort, { once: true });
 }
 
 /** A fetch whose every request ends within ms, as a failure when it has to. */

@@ -504,6 +504,17 @@ describe('claim detail', () => {
     expect(bannersOf(ctx).filter(([kind]) => kind !== 'proccess')).toEqual([]);
   });
 
+  it('a claim id of someone else\'s claim, kept on this phone in that person\'s copy: the banner and the claims list, nothing of it shown', async () => {
+    const ctx = await claimPhone(sb);
+    await ctx.db.local(claimsDb(DRIVER.profile, DRIVER.id), { write: true }).put({ ...base, id: 'P-DELES', steps: [{ title: 'Deles', date: 1 }] });
+    const screen = claimScreen(ctx, 'tab.sinister_detail', { idsinister: base._id });
+    await vi.waitFor(() => expect(ctx.nav.log).toEqual(['go /tab/sinister']));
+    screen.leave();
+    expect(bannersOf(ctx)).toContainEqual(['error', PROCESSING('002-1'), 5000]);
+    expect(screen.scope.claim).toBeNull();
+    expect(screen.scope.steps).toEqual([]);
+  });
+
   it.each([
     ['the claim is missing', null, '002-1'],
     ['the claim has an empty item', { ...base, item: '' }, '001-1'],

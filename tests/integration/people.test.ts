@@ -863,6 +863,7 @@ describe('the alteration', () => {
   ] as const)('the question whether the person signed in %s: the connection warning, the list, and no edit', async (_case, fault) => {
     const h = await holder();
     const person = await authorised(h);
+    await listed(h, { name: 'Pessoa', id: person.id, profile: person.profile });
     sb.couch.faults.add({ db: `user_${person.profile}_${person.id}`, doc: '', method: 'GET', ...fault });
     const scope = open(h.ctx, 'tab.user_alter', { id: person.id, name: 'Pessoa', profile: person.profile });
     await scope.alt_user_step_2();
@@ -888,6 +889,7 @@ describe('the alteration', () => {
   test('the account read on entry fails: (001) and the list', async () => {
     const h = await holder();
     const person = await authorised(h);
+    await listed(h, { name: 'X', id: person.id, profile: person.profile });
     sb.couch.faults.add({ db: 'access', doc: person.id, method: 'GET', status: 500 });
     const scope = open(h.ctx, 'tab.user_alter', { id: person.id, name: 'X', profile: person.profile });
     await scope.alt_user_step_2();
@@ -942,6 +944,7 @@ describe('the alteration', () => {
     const other = { id: '99888777000166', profile: 'o', items_released: ['x'] };
     entry.holder = [entry.holder![0], other];
     await putAccount(sb, doc);
+    await listed(h, { name: 'Pessoa', id: person.id, profile: person.profile, status: 1 });
     const scope = open(h.ctx, 'tab.user_alter', { id: person.id, name: 'Pessoa', profile: person.profile });
     await scope.alt_user_step_2();
     await save(h, scope, { items: { ...scope.signUpData.items, [I3]: true } }, 0);
@@ -1065,6 +1068,100 @@ describe('the alteration', () => {
     const account = (await getAccount(sb, person.id))!;
     expect(account).toMatchObject({ _id: person.id, password: md5(sb.api.outbox()[0].password), email: 'novo@example.com', cellphone: '' });
     expect(account.profile).toEqual([expect.objectContaining({ id: person.profile, type: 2, holder: [{ id: h.id, items_released: [I3], profile: h.profile }] })]);
+    expect(last(h)).toEqual(DONE);
+  });
+});
+
+describe('a person this holder does not list', () => {
+  const OTHER_HOLDER = '99888777000166';
+  type Kind = 'own' | 'another holder\'s person' | 'listed, the account naming another holder' | 'named by the account, not on the list';
+
+  /** A person's account and the holder's list as each row has them; the person never signed in. */
+  async function person(kind: Kind) {
+    const h = await holder();
+    const p = await authorised(h, { items: [I2], email: 'dela@example.com', cellphone: '11955554444' });
+    if (kind === 'another holder\'s person' || kind === 'listed, the account naming another holder') {
+      const doc = (await getAccount(sb, p.id))!;
+      entryOf(doc, p.profile)!.holder = [{ id: OTHER_HOLDER, items_released: ['x'], profile: 'o' }];
+      await putAccount(sb, doc);
+    }
+    if (kind === 'own' || kind === 'listed, the account naming another holder') await listed(h, { name: 'Pessoa', id: p.id, profile: p.profile });
+    const before = { account: await getAccount(sb, p.id), list: await h.list() };
+    const scope = open(h.ctx, 'tab.user_alter', { id: p.id, name: 'Pessoa', profile: p.profile });
+    h.ctx.nav.log.splice(0);
+    /** The server's documents and the REST outbox as they were. */
+    const unchanged = async () => {
+      expect(await getAccount(sb, p.id)).toEqual(before.account);
+      expect(await h.list()).toEqual(before.list);
+      expect(sb.api.outbox()).toEqual([]);
+      expect(sb.api.received()).toEqual([]);
+    };
+    return { h, person: p, scope, unchanged };
+  }
+
+  test.each<Kind>(['another holder\'s person', 'listed, the account naming another holder', 'named by the account, not on the list'])(
+    '%s: the address opens nothing but "(001)" and the list; the form never shows the contacts; no save, toggle or password reaches the account',
+    async (kind) => {
+      const { h, person: p, scope, unchanged } = await person(kind);
+      await scope.alt_user_step_2();
+      expect(banners(h)).toEqual([['error', T.notFound001, 5000]]);
+      expect(navs(h)).toEqual(['state tab.user']);
+      expect(scope.signUpData).toMatchObject({ email: '', celular: '', cpfcnpj: '' });
+      expect(scope.block_btn).toBe(true);
+      expect(scope.edit).toBe(false);
+      expect(h.ctx.ui.loading.visible).toBe(false);
+
+      // a save and a toggle pressed all the same, with the contacts and a new password asked for
+      h.ctx.nav.log.splice(0);
+      h.ctx.module.messages.splice(0);
+      Object.assign(scope.signUpData, { nome: 'Intruso', cpfcnpj: p.id, email: 'intruso@example.com', celular: '11900001111', items: { [I1]: true } });
+      await scope.alt_user_step_3();
+      scope.edit = true;
+      const send = scope.alt_user_step_3();
+      await answer(h.ctx, 1);
+      await send;
+      expect(banners(h)).toEqual([
+        ['error', T.alterReadFailed, 5000],
+        ['error', T.alterReadFailed, 5000],
+      ]);
+      expect(navs(h)).toEqual(['state tab.user', 'state tab.user']);
+      await scope.enabled_disabled_user(p.id, 0);
+      await unchanged();
+      expect(h.ctx.ui.loading.visible).toBe(false);
+    },
+  );
+
+  test('the holder\'s list cannot be read: "(001)" and the list, the account not read', async () => {
+    const { h, person: p, scope, unchanged } = await person('own');
+    sb.couch.faults.add({ db: h.db, doc: h.id, method: 'GET', status: 500 });
+    sb.couch.faults.add({ db: 'access', doc: p.id, method: 'GET', status: 500, count: 1 });
+    await scope.alt_user_step_2();
+    expect(banners(h)).toEqual([['error', T.notFound001, 5000]]);
+    expect(navs(h)).toEqual(['state tab.user']);
+    // the account's one failure is still waiting: nobody asked for it
+    expect(sb.couch.faults.list().map((r) => r.db)).toContain('access');
+    sb.couch.faults.clear();
+    await unchanged();
+  });
+
+  test('a deletion asked for another holder\'s person leaves that person\'s account alone', async () => {
+    const { h, person: p, unchanged } = await person('another holder\'s person');
+    const list = open(h.ctx);
+    const run = list.delete_user(p.id, p.profile);
+    await answer(h.ctx, 1);
+    await run;
+    await unchanged();
+  });
+
+  test('the holder\'s own person is still altered', async () => {
+    const { h, person: p, scope } = await person('own');
+    await scope.alt_user_step_2();
+    expect(scope.signUpData.email).toBe('dela@example.com');
+    Object.assign(scope.signUpData, { items: { [I3]: true } });
+    const run = scope.alt_user_step_3();
+    await answer(h.ctx, 0);
+    await run;
+    expect(entryOf(await getAccount(sb, p.id), p.profile)!.holder).toEqual([{ id: h.id, items_released: [I3], profile: h.profile }]);
     expect(last(h)).toEqual(DONE);
   });
 });

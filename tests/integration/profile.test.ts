@@ -4,7 +4,7 @@ import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { DEMO_CPF } from '../../sandbox/data/pravel-demo';
 import { MemoryPouch } from '../../sandbox/pouch-node';
 import { couch } from '../../sandbox/provision';
-import { testContext, screenContext, bannersOf, drain, confirmEntry, type TestContext } from '../support/context';
+import { testContext, screenContext, bannersOf, drain, confirmEntry, trackRefreshes, type TestContext } from '../support/context';
 import { localFaults, type LocalFault } from '../support/local-faults';
 import { DB } from '../../src/services/db';
 import type { CustomerDoc } from '../../src/services/model';
@@ -69,9 +69,17 @@ async function signedIn(who: Who, opts: { online?: boolean; doc?: Partial<Custom
 
 const customerDoc = (ctx: TestContext & { userDb: string; id: string }) => ctx.db.local(ctx.userDb).get(ctx.id) as Promise<CustomerDoc>;
 
-/** The profile logic once its customer-document read has ended. */
+/**
+ * The profile logic once its customer-document read has ended, and the
+ * refresh of its entry with the replications it started: a change of the
+ * customer document that races a pass reading it can hang the memory store
+ * (PouchDB's "Unable to resolve latest revision"), which is not what these
+ * tests are about.
+ */
 async function open(ctx: TestContext) {
+  const settled = trackRefreshes(ctx);
   const scope = ProfileCtrl(screenContext(ctx, 'tab.profile'));
+  await settled();
   await new Promise((r) => setTimeout(r, 50));
   await nextTick();
   return scope;

@@ -363,6 +363,32 @@ describe('block_action', () => {
   });
 });
 
+describe('a pass stalled on a request that gets no answer', () => {
+  test.each(['_revs_diff', '_bulk_docs', '_bulk_get', '_changes'])('on %s: it fails at the stall limit, lets that request go, and the next pass carries both ways', async (doc) => {
+    n++;
+    const ctx = await testContext({
+      settings: readSettings({ ...sb.env, APP_REPLICATION_STALL_MS: '300' }),
+      kv: { _login: 'true', _id: `5299822${String(4700 + n)}`, _par_id: sb.settings.par_id, _profile_id: `7${n}1234`, _type: '1' },
+    });
+    const { user } = pairsOf(ctx);
+    await ctx.db.local(user.local, { write: true }).put({ _id: 'from-phone' });
+    await ctx.db.at(user.remote).put({ _id: 'from-server' });
+    sb.couch.faults.add({ db: user.local, doc, noAnswer: true, count: 1 });
+    try {
+      await expect(sync(ctx, user.local, user.remote, { timeout: false })).rejects.toBe('error');
+      // the silent request was the pass's own, and the pass gave it up
+      expect(sb.couch.faults.list()).toEqual([]);
+      await vi.waitFor(() => expect(sb.couch.faults.held()).toBe(0), { timeout: 2000 });
+    } finally {
+      sb.couch.faults.clear();
+    }
+    expect(ctx.state.block_action).toBe(false);
+    await expect(sync(ctx, user.local, user.remote, { timeout: false })).resolves.toBe('paused');
+    expect((await ctx.db.at(user.remote).get('from-phone'))._id).toBe('from-phone');
+    expect((await ctx.db.local(user.local).get('from-server'))._id).toBe('from-server');
+  });
+});
+
 describe('authorised-person check', () => {
   const HOLDER = '11222333000181';
   let holderProfile = 0;

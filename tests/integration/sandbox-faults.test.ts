@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { couch, authHeader } from '../../sandbox/provision';
 import { NodePouch } from '../../sandbox/pouch-node';
@@ -164,7 +164,11 @@ describe('database faults: a delay, and no answer at all', () => {
     sb.couch.faults.add({ db: name, doc: '_all_docs', noAnswer: true });
     const silent = fetch(`${sb.settings.couchdb_url_dir}${name}/_all_docs`, { headers: { authorization: authHeader(sb.target) }, signal: AbortSignal.timeout(500) });
     expect((await request('GET', name)).status).toBe(200);
+    await vi.waitFor(() => expect(sb.couch.faults.held()).toBe(1));
+    expect(await (await onDatabase('GET', 'held')).json()).toEqual({ held: 1 });
     await expect(silent).rejects.toMatchObject({ name: 'TimeoutError' });
+    // the client gave up: the request is held no more
+    await vi.waitFor(() => expect(sb.couch.faults.held()).toBe(0));
   });
 });
 

@@ -53,6 +53,8 @@ export const addDatabaseFault = (rule: FaultRule): Promise<FaultRule> => onDatab
 /** The rules in force, with the counts they have left. */
 export const databaseFaults = (): Promise<FaultRule[]> => onDatabase('GET', 'behaviour');
 export const clearDatabaseFaults = (): Promise<void> => onDatabase('POST', 'reset');
+/** How many requests a "no answer" rule holds whose client has not let them go. */
+export const heldRequests = async (): Promise<number> => ((await onDatabase('GET', 'held')) as { held: number }).held;
 
 /** Stops the database server: its port refuses connections until startDatabase(); the data stays. */
 export const stopDatabase = (): Promise<{ running: boolean }> => onWebService('database/stop');

@@ -65,6 +65,8 @@ export function localFaults(base: PouchStatic): LocalFaults {
     }
     return db;
   }
+  // the class's own members are the base's: server handles fetch through it
+  Object.setPrototypeOf(Pouch, base);
   return {
     Pouch: Pouch as unknown as PouchStatic,
     set: (next) => (rules = next.map((r) => ({ ...r, seen: 0, failed: 0 }))),

@@ -1,14 +1,16 @@
 import type { AccountDoc, HolderEntry } from '../../services/model';
 import {
   authorisedEntry,
-  entryOf,
+  entryAuthorisedBy,
   hasUserDatabase,
   holderEntries,
   holderEntryFor,
   holderOf,
+  listsProfile,
   newAccount,
   onlyEntryIs,
   replaceHolderEntry,
+  serverHolderDoc,
 } from '../../services/people';
 import { USER_TEXT as T, deliverPassword, type ChannelTexts, type PersonForm, type UserWork } from './user-shared';
 
@@ -27,11 +29,17 @@ const param = (w: UserWork, name: string) => String(w.ctx.params[name] ?? '');
  * the save may change the contacts and the password: only while the person
  * has never signed in with this profile (the server has no user database of
  * it) and this authorisation is the account's only profile entry.
+ *
+ * The address names the person, so it is trusted only for a person this
+ * holder lists: the holder's list on the server holds the profile, and the
+ * person's profile entry carries this holder's entry. Anyone else is not
+ * found: the account is not read further or shown, and nothing is written.
  */
 export async function fillAlteration(w: UserWork): Promise<void> {
   const { ctx, scope } = w;
   const h = ctx.$helper;
   scope.edit = false;
+  w.alteration = null;
   if (!h.isOnline()) {
     h.push_in_show(T.alterOffline, 'warning', 5000);
     w.toList();
@@ -46,25 +54,35 @@ export async function fillAlteration(w: UserWork): Promise<void> {
   }
   scope.id_edit = id;
   ctx.ui.showLoading('');
-  const signedIn = hasUserDatabase(ctx, profile, id);
-  const account = ctx.accounts.get(id).then(
-    (doc) => {
-      fill(w, doc, profile);
-      scope.block_btn = false;
-      ctx.ui.hideLoading();
-      return doc;
-    },
-    () => {
-      ctx.ui.hideLoading();
-      h.push_in_show(T.notFound001, 'error', 5000);
-      w.toList();
-      return null;
-    },
+  const notFound = () => {
+    ctx.ui.hideLoading();
+    h.push_in_show(T.notFound001, 'error', 5000);
+    w.toList();
+    return null;
+  };
+  const listed = await serverHolderDoc(ctx).then(
+    (list) => listsProfile(list, id, profile),
+    () => false,
   );
+  if (!listed) {
+    notFound();
+    return;
+  }
+  const holderId = holderOf(ctx).id;
+  const signedIn = hasUserDatabase(ctx, profile, id);
+  const account = ctx.accounts.get(id).then((doc) => {
+    if (!entryAuthorisedBy(doc, profile, holderId)) return notFound();
+    fill(w, doc, profile);
+    w.alteration = { id, profile };
+    scope.block_btn = false;
+    ctx.ui.hideLoading();
+    return doc;
+  }, notFound);
   const [database, doc] = await Promise.all([signedIn.then((v) => v, () => null), account]);
   if (!doc) return;
   if (database === null) {
     // Unknown is not "never signed in": a person who uses the app keeps the contacts and password.
+    w.alteration = null;
     scope.block_btn = true;
     h.push_in_show(T.alterOffline, 'warning', 5000);
     w.toList();
@@ -76,7 +94,7 @@ export async function fillAlteration(w: UserWork): Promise<void> {
 function fill(w: UserWork, doc: AccountDoc, profile: string): void {
   const { scope } = w;
   const items: Record<string, boolean> = {};
-  const entries = holderEntries(entryOf(doc, profile), holderOf(w.ctx).id);
+  const entries = holderEntries(entryAuthorisedBy(doc, profile, holderOf(w.ctx).id), holderOf(w.ctx).id);
   for (const e of entries) {
     scope.enabled_disabled = e.status;
     for (const item of Array.isArray(e.items_released) ? e.items_released : []) items[item] = true;
@@ -109,16 +127,21 @@ export async function alterPerson(w: UserWork, form: PersonForm, items: string[]
     h.push_in_show(T.alterReadFailed, 'error', 5000);
     w.toList();
   };
+  // Only the person the entry found on this holder's list, and only while
+  // the account still names this holder there: else not found, nothing sent.
+  const shown = w.alteration;
+  if (shown?.id !== id || shown.profile !== profile) return readFailed();
+  const holderId = holderOf(ctx).id;
   let doc: AccountDoc;
   try {
     doc = await ctx.accounts.get(id);
   } catch {
     return readFailed();
   }
+  const entry = entryAuthorisedBy(doc, profile, holderId);
+  if (!entry) return readFailed();
 
   if (!send) {
-    const entry = entryOf(doc, profile);
-    if (!entry) return readFailed();
     const holder = replaceHolderEntry(entry, holderEntryFor(ctx, items));
     if (edit) Object.assign(doc, { email, cellphone });
     try {
@@ -146,9 +169,9 @@ export async function alterPerson(w: UserWork, form: PersonForm, items: string[]
         holder = entry.holder?.[0];
         return newAccount(id, password, email, cellphone, entry);
       }
-      const entry = entryOf(stored, profile);
-      if (!entry) return null;
-      holder = replaceHolderEntry(entry, holderEntryFor(ctx, items));
+      const current = entryAuthorisedBy(stored, profile, holderId);
+      if (!current) return null;
+      holder = replaceHolderEntry(current, holderEntryFor(ctx, items));
       return Object.assign(stored, { password, email, cellphone });
     });
     if (!written) return sent.fail();

@@ -154,6 +154,12 @@ export interface UserFields {
 export interface UserWork {
   ctx: ScreenContext;
   scope: UserFields;
+  /**
+   * The person the alteration's entry found on this holder's list, by
+   * CPF/CNPJ and profile id; null until then and for anyone else. The
+   * alteration's saves and toggles act on this person only.
+   */
+  alteration: { id: string; profile: string } | null;
   /** Opens the list screen. */
   toList(reload?: boolean): void;
   /** The holder's conductor entry for the person, then the list screen. */

@@ -140,7 +140,7 @@ export function UserCtrl(ctx: ScreenContext) {
       try {
         const doc = await ctx.accounts.get(id);
         // a repeated deletion finds the entry gone and goes on to the list entry
-        if (removeProfileEntries(doc, profile_id, holder.parId)) await ctx.accounts.put(doc);
+        if (removeProfileEntries(doc, profile_id, holder.parId, holder.id)) await ctx.accounts.put(doc);
       } catch {
         return finish(T.deleteFailed, true);
       }
@@ -155,7 +155,9 @@ export function UserCtrl(ctx: ScreenContext) {
 
     enabled_disabled_user: holderOnly(async (id: string, status: unknown) => {
       const profile = String(ctx.params.profile ?? '');
-      if (!h.isOnline() || !id || !profile) return;
+      // only the person whom the entry found on this holder's list
+      const shown = work.alteration;
+      if (!h.isOnline() || !id || !profile || shown?.id !== String(id) || shown.profile !== profile) return;
       const holder = holderOf(ctx);
       ctx.ui.showLoading('');
       let doc;
@@ -259,6 +261,7 @@ export function UserCtrl(ctx: ScreenContext) {
   const work: UserWork = {
     ctx,
     scope,
+    alteration: null,
     toList,
     writeListEntry: (name, id, profile, status) => scope.refresh_user_holder(name, id, profile, status),
     refreshUsers: () => scope.refresh_users(),
