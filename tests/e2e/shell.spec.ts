@@ -1,5 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { shot } from '../support/shots';
+import { axeCheck } from '../support/axe';
 import { openApp, signInState } from '../support/e2e-app';
 
 test.describe('app shell', () => {
@@ -147,6 +148,7 @@ test.describe('app shell', () => {
     expect(topmost).toBe('banner-error');
     expect(await page.evaluate(() => (window as any).__x)).toBeUndefined();
     await shot(page, 'shell');
+    await axeCheck(page, 'shell');
   });
 
   test('the sync banner does not take the taps of the header under it', async ({ page }) => {
