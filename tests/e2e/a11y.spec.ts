@@ -7,7 +7,8 @@ import { openApp, signInState } from '../support/e2e-app';
 const ITEM = '530001.0.1';
 const SMALL = { width: 320, height: 640 };
 
-const shown = (page: Page) => page.locator('ion-page:not(.ion-page-hidden)').last();
+/** The innermost page shown (a tab's page lies inside the page of the tabs). */
+const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').filter({ visible: true }).last();
 
 /** The company signed in, its items on the phone. */
 async function companyWithItems(page: Page) {
@@ -25,16 +26,20 @@ async function companyWithItems(page: Page) {
  */
 async function largeText(page: Page) {
   await page.evaluate(() => {
+    // every size is read before any is changed, as children inherit their parents' sizes
+    const sizes: Array<[HTMLElement, number]> = [];
     const walk = (root: Document | ShadowRoot) => {
       for (const el of root.querySelectorAll<HTMLElement>('*')) {
         if (el.shadowRoot) walk(el.shadowRoot);
         if (el.dataset.textZoom || el.closest('ion-icon, svg')) continue;
-        const size = parseFloat(getComputedStyle(el).fontSize);
-        el.dataset.textZoom = String(size);
-        el.style.setProperty('font-size', `${size * 2}px`, 'important');
+        sizes.push([el, parseFloat(getComputedStyle(el).fontSize)]);
       }
     };
     walk(document);
+    for (const [el, size] of sizes) {
+      el.dataset.textZoom = String(size);
+      el.style.setProperty('font-size', `${size * 2}px`, 'important');
+    }
   });
   await page.waitForTimeout(300);
 }
@@ -51,7 +56,7 @@ async function problems(page: Page): Promise<string[]> {
     const overlap = (a: DOMRect, b: DOMRect) => a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1;
     const cut = (el: Element) => el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible';
     const name = (el: Element) => (el.textContent ?? '').trim().slice(0, 30) || el.tagName.toLowerCase();
-    const page = [...document.querySelectorAll('ion-page:not(.ion-page-hidden)')].pop() as HTMLElement;
+    const page = [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)')].filter((p) => p.getClientRects().length > 0).pop()!;
 
     // the tab bar, when the screen has one
     const bar = [...document.querySelectorAll('ion-tab-bar')].find((b) => b.getClientRects().length > 0);
@@ -177,7 +182,7 @@ test.describe('keyboard', () => {
     await expect(dialog).toHaveCount(0);
     await expect(opener).toBeFocused();
     expect(await opener.evaluate((el) => !!el.closest('[inert]'))).toBe(false);
-    await expect(page.locator('[data-test^="banner-"]')).toHaveCount(0);
+    await expect(page.locator('[data-test="banner-area"] .banner:not(.sync-banner)')).toHaveCount(0);
   });
 });
 

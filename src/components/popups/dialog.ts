@@ -14,14 +14,12 @@ function focusables(root: HTMLElement): HTMLElement[] {
 
 /**
  * A popup as a dialog for the keyboard and screen readers: focus moves into
- * it when it opens (unless its content has already put it on a field), Tab
- * and Shift+Tab go round inside it, and on close focus goes back to what had
- * it before, when that is still on the page. Escape and the page behind are
- * the popup host's: they concern every popup at once.
+ * it when it opens (unless its content has already put it on a field), and
+ * Tab and Shift+Tab go round inside it. Escape, the focus given back on close
+ * and the page behind are the popup host's and the shell's: they concern
+ * every popup at once.
  */
 export function useDialog(root: Ref<HTMLElement | null>): void {
-  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-
   const onKey = (e: KeyboardEvent) => {
     const el = root.value;
     // only the newest popup keeps the keyboard
@@ -59,8 +57,5 @@ export function useDialog(root: Ref<HTMLElement | null>): void {
     document.removeEventListener('keydown', onKey, true);
     const i = open.indexOf(onKey);
     if (i !== -1) open.splice(i, 1);
-    // back where the user was, unless another popup or field has taken the focus meanwhile
-    const at = document.activeElement;
-    if (before?.isConnected && (!at || at === document.body || root.value?.contains(at))) before.focus({ preventScroll: true });
   });
 }
