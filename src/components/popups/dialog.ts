@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, type Ref } from 'vue';
+import { computed, onBeforeUnmount, onMounted, useId, type ComputedRef, type Ref } from 'vue';
 
 /** The key handlers of the dialogs open, oldest first. */
 const open: Array<(e: KeyboardEvent) => void> = [];
@@ -18,8 +18,20 @@ function focusables(root: HTMLElement): HTMLElement[] {
  * Tab and Shift+Tab go round inside it. Escape, the focus given back on close
  * and the page behind are the popup host's and the shell's: they concern
  * every popup at once.
+ *
+ * Gives the ids for the dialog's title, subtitle and body, and the dialog's
+ * own attributes: named by the title, or by the body when it has none.
  */
-export function useDialog(root: Ref<HTMLElement | null>): void {
+export function useDialog(
+  root: Ref<HTMLElement | null>,
+  parts: () => { title: boolean; subtitle: boolean },
+): { ids: { title: string; subtitle: string; body: string }; attrs: ComputedRef<Record<string, string | undefined>> } {
+  const id = useId();
+  const ids = { title: id + '-title', subtitle: id + '-subtitle', body: id + '-body' };
+  const attrs = computed(() => {
+    const { title, subtitle } = parts();
+    return { role: 'dialog', 'aria-modal': 'true', tabindex: '-1', 'aria-labelledby': title ? ids.title : ids.body, 'aria-describedby': subtitle ? ids.subtitle : undefined };
+  });
   const onKey = (e: KeyboardEvent) => {
     const el = root.value;
     // only the newest popup keeps the keyboard
@@ -58,4 +70,5 @@ export function useDialog(root: Ref<HTMLElement | null>): void {
     const i = open.indexOf(onKey);
     if (i !== -1) open.splice(i, 1);
   });
+  return { ids, attrs };
 }
