@@ -27,18 +27,6 @@ export const vEnter: Directive<HTMLElement, () => void> = {
   },
 };
 
-/** Keeps the element square, checked every second while it exists. */
-export const vGetHeight: Directive<HTMLElement> = {
-  mounted(el) {
-    (el as any).__square = setInterval(() => {
-      el.style.height = `${el.offsetWidth}px`;
-    }, 1000);
-  },
-  beforeUnmount(el) {
-    clearInterval((el as any).__square);
-  },
-};
-
 /** Fits the height to the chat's content area less data-sub, five times 100 ms apart. */
 export const vSetHeightScreen: Directive<HTMLElement> = {
   mounted(el) {
@@ -156,7 +144,6 @@ export const vFilterList: Directive<HTMLElement, string | undefined> = {
 
 export function installDirectives(app: App): void {
   app.directive('enter', vEnter);
-  app.directive('get-height', vGetHeight);
   app.directive('set-height-screen', vSetHeightScreen);
   app.directive('filter-list', vFilterList);
   app.directive('long-press', vLongPress);

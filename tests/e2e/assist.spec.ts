@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { shot } from '../support/shots';
+import { axeCheck } from '../support/axe';
 import { openApp, signInWith } from '../support/e2e-app';
 import { apiReceived, e2eSandbox, resetApi, setApiBehaviour } from '../support/e2e-sandbox';
 import { DEMO_ADDRESS } from '../../sandbox/maps';
@@ -31,6 +32,7 @@ test.describe('emergency assistance', () => {
     await expect(tiles).toHaveText(['GUINCHO', 'CHAVEIRO', 'TROCA DE PNEU', 'CARGA DE BATERIA']);
     await expect(q(page, 'back')).toBeVisible();
     await shot(page, 'emergency');
+    await axeCheck(page, 'emergency');
 
     await q(page, 'service-guincho').click();
     await expect(page).toHaveURL(/#\/tab\/emergency-policy\/guincho$/);
@@ -51,6 +53,7 @@ test.describe('emergency assistance', () => {
     await q(page, 'search').fill('');
     await expect(rows.filter({ visible: true })).toHaveCount(6);
     await shot(page, 'emergency-policy');
+    await axeCheck(page, 'emergency-policy');
 
     await rows.first().click();
     const popup = page.locator('[data-test="popup-insurer-phones"]');
@@ -58,6 +61,7 @@ test.describe('emergency assistance', () => {
     await expect(popup).toContainText('Clique no número abaixo para fazer a ligação');
     await expect(popup.locator('[data-test="insurer-phone"]')).toHaveCount(3);
     await shot(page, 'emergency-phones');
+    await axeCheck(page, 'emergency-phones');
     await expect.poll(() => apiReceived('setFlag')).toHaveLength(1);
     const [report] = await apiReceived('setFlag');
     expect(report.segments).toEqual([expect.stringMatching(/^\d{13}$/), CARLOS.cpf, 'guincho', e2eSandbox().settings.par_id, expect.stringMatching(/^420001\.\d+\.\d+$/)]);
@@ -92,6 +96,7 @@ test.describe('emergency assistance', () => {
     const contacts = screen.locator('[data-test="contact-row"]');
     await expect(contacts).toHaveText(['OFICINA DO ZÉ'], { useInnerText: true });
     await shot(page, 'phonefast');
+    await axeCheck(page, 'phonefast');
 
     await contacts.first().locator('[data-test="contact-delete"]').click();
     await expect(page.locator('[data-test="popup-confirmation"]')).toContainText('Tem certeza que deseja excluir este número?');
@@ -122,6 +127,7 @@ test.describe('where am I', () => {
     await swipe(page, (await screen.locator('[data-test="road-map"]').boundingBox())!);
     await expect.poll(() => pane.getAttribute('style')).not.toBe(before);
     await shot(page, 'placement');
+    await axeCheck(page, 'placement');
 
     // leave and come back: the position is asked for again, and now the geocoder fails
     await setApiBehaviour({ geocode: 'fail' });
@@ -148,7 +154,10 @@ test.describe('light screen', () => {
       await expect(footer).toBeHidden();
       const light = onPage(page, 'light');
       await expect(light).toHaveCSS('--background', '#fff');
-      if (visit === 0) await shot(page, 'light');
+      if (visit === 0) {
+        await shot(page, 'light');
+        await axeCheck(page, 'light');
+      }
       await q(page, 'back').click();
       await expect(page).toHaveURL(/#\/login$/);
       await expect(footer).toBeVisible();

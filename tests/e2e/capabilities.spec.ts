@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { shot } from '../support/shots';
+import { axeCheck } from '../support/axe';
 import { openApp } from '../support/e2e-app';
 import { stripes } from '../support/pictures';
 
@@ -49,6 +50,7 @@ test.describe('popup kinds', () => {
     const confirm = page.locator('[data-test="popup-confirm"]');
     await expect(page.locator('.popup-title')).toHaveText('Sair');
     await shot(page, 'popup-confirm');
+    await axeCheck(page, 'popup-confirm');
     await confirm.click();
     await expect.poll(() => popupResult(page)).toBe(1);
 
@@ -64,6 +66,7 @@ test.describe('popup kinds', () => {
     await expect(field).toHaveAttribute('type', 'password');
     await field.fill('segredo1');
     await shot(page, 'popup-password');
+    await axeCheck(page, 'popup-password');
     await page.locator('[data-test="popup-cancel"]').click();
     await expect.poll(() => popupResult(page)).toBeNull();
     await expect(page.locator('.popup')).toHaveCount(0);
@@ -75,6 +78,7 @@ test.describe('popup kinds', () => {
     await expect(page.locator('[data-test="photo-picture"]')).toBeVisible();
     await expect(page.locator('.popup-buttons button ion-icon')).toHaveCount(4);
     await shot(page, 'popup-photo-options');
+    await axeCheck(page, 'popup-photo-options');
     await page.locator('[data-test="photo-library"]').click();
     await expect.poll(() => popupResult(page)).toBe('library');
   });
@@ -92,6 +96,7 @@ test.describe('popup kinds', () => {
     await expect.poll(async () => (await sheet.boundingBox())?.y).toBe(0);
     expect((await sheet.boundingBox())!.height).toBe(viewport.height);
     await shot(page, 'popup-sheet');
+    await axeCheck(page, 'popup-sheet');
     await page.locator('[data-test="sheet-close"]').click();
     await expect.poll(() => popupResult(page)).toBeNull();
     await expect(sheet).toHaveCount(0);

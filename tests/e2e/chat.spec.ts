@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { shot } from '../support/shots';
+import { axeCheck } from '../support/axe';
 import { stripes } from '../support/pictures';
 import { brokerOnPhone, openApp, signInState } from '../support/e2e-app';
 import { clearDatabaseFaults, addDatabaseFault, staffChats, staffFinalize, staffMessage } from '../support/e2e-sandbox';
@@ -71,6 +72,7 @@ test.describe('chat with the broker', () => {
     await expect(row.locator('[data-test="chat-row-type"]')).toHaveText('Comercial');
     await expect(row.locator('[data-test="chat-row-start"]')).toHaveText(/^Iniciado em \d{2}\/\d{2}\/\d{4} as \d{2}:\d{2}$/);
     await shot(page, 'chat-list');
+    await axeCheck(page, 'chat-list');
     await row.locator('[data-test="chat-resume"]').click();
     await expect(page).toHaveURL(new RegExp(`#/tab/attendance_chat/1/${id}$`));
     await expect(messages(page)).toHaveCount(1);
@@ -113,6 +115,7 @@ test.describe('chat with the broker', () => {
     });
     expect(fit).toEqual({ height: true, bottom: true });
     await shot(page, 'chat-answered');
+    await axeCheck(page, 'chat-answered');
 
     // a received picture goes to the album named after the broker
     await messages(page).nth(2).locator('[data-test="chat-download"]').click();
@@ -129,6 +132,7 @@ test.describe('chat with the broker', () => {
     await expect(chat(page).locator('[data-test="chat-camera"]')).toBeDisabled();
     await expect(chat(page).locator('[data-test="chat-send"]')).toBeDisabled();
     await shot(page, 'chat-finished');
+    await axeCheck(page, 'chat-finished');
 
     await bar(page, 'chat-finish').click();
     await expect(page.locator('.popup-title')).toHaveText('Sair');
@@ -155,6 +159,7 @@ test.describe('chat with the broker', () => {
     await expect(entry).toHaveValue('Foi na avenida, perto do posto.');
     await expect(messages(page)).toHaveCount(1);
     await shot(page, 'chat-send-failed');
+    await axeCheck(page, 'chat-send-failed');
 
     // the server works again: the same text goes
     await chat(page).locator('[data-test="chat-send"]').click();

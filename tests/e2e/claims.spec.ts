@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { shot } from '../support/shots';
+import { axeCheck } from '../support/axe';
 import { openApp, signInAsCarlos, CARLOS } from '../support/e2e-app';
 import { stripes } from '../support/pictures';
 import { startDatabase, stopDatabase, staffAddStep, staffClaims, staffFlags } from '../support/e2e-sandbox';
@@ -57,6 +58,7 @@ test.describe('claims', () => {
       await expect(tile).toHaveClass(/filled/);
     }
     await shot(page, 'claim-step-2');
+    await axeCheck(page, 'claim-step-2');
     await step2.locator('[data-test="next"]').click();
 
     // step 3: the day, the time and what happened
@@ -81,6 +83,7 @@ test.describe('claims', () => {
     await photoFromFile(page, () => sheet.locator('[data-test="photo-tile"]').nth(1).click(), 640);
     await expect(sheet.locator('[data-test="photo-tile"]').nth(1)).toHaveClass(/filled/);
     await shot(page, 'claim-sheet');
+    await axeCheck(page, 'claim-sheet');
     await sheet.locator('[data-test="party-submit"]').click();
     await expect(sheet).toHaveCount(0);
     await expect(step4.locator('[data-test="party-1"]')).toContainText('Ciclista');
@@ -106,6 +109,7 @@ test.describe('claims', () => {
     // a licence photo stands for the typed number
     await expect(step6.locator('[data-test="party"] [data-test="party-cnh"]')).toHaveText('CNH: (FOTO)');
     await shot(page, 'claim-summary');
+    await axeCheck(page, 'claim-summary');
     await stopDatabase();
     await step6.locator('[data-test="send"]').click();
     await expect(page.locator('[data-test="banner-success"]').filter({ hasText: SAVED })).toBeVisible();
@@ -152,5 +156,6 @@ test.describe('claims', () => {
     expect(await page.evaluate(() => (window as any).__staffStep)).toBeUndefined();
     await expect(detail.locator('[data-test="section-parties"]')).toContainText('ENVOLVIDO 1');
     await shot(page, 'claim-detail');
+    await axeCheck(page, 'claim-detail');
   });
 });

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { shot } from '../support/shots';
+import { axeCheck } from '../support/axe';
 import { upsert, type ServerTarget } from '../../sandbox/provision';
 import { versionDoc } from '../../sandbox/provision-content';
 import type { BuildSettings } from '../../src/app/settings-defaults';
@@ -39,12 +40,13 @@ test.describe('home screen', () => {
     await expect(cards.first().locator('[data-test="card-due"]')).toHaveText(/Vencimento: \d{2}\/\d{2}\/\d{4}/);
     // due yesterday, in 10 days and in 31 days or later: red, orange and green
     const dueColours = await cards.locator('[data-test="card-due"]').evaluateAll((els) => [...new Set(els.map((e) => getComputedStyle(e).color))].sort());
-    expect(dueColours).toEqual(['rgb(204, 33, 49)', 'rgb(240, 140, 0)', 'rgb(58, 181, 74)'].sort());
+    expect(dueColours).toEqual(['rgb(204, 33, 49)', 'rgb(179, 92, 0)', 'rgb(30, 123, 44)'].sort());
     const carousel = await home(page)
       .locator('swiper-container')
       .evaluate((el: any) => ({ autoplay: el.swiper.params.autoplay.enabled, delay: el.swiper.params.autoplay.delay, loop: el.swiper.params.loop, speed: el.swiper.params.speed }));
     expect(carousel).toEqual({ autoplay: true, delay: 5000, loop: false, speed: 500 });
     await shot(page, 'home');
+    await axeCheck(page, 'home');
 
     // the home screen reads the profile count at every entry: the next one offers the change of profile
     await page.evaluate(() => (window as any).__app.kv.setItem('_multi_user', 'true'));
@@ -59,6 +61,7 @@ test.describe('home screen', () => {
     await news.locator('[data-test="news-text"] a').click();
     expect(await page.evaluate(() => [(window as any).__newsScript, (window as any).__newsOnerror, (window as any).__newsOnclick])).toEqual([undefined, undefined, undefined]);
     await shot(page, 'news');
+    await axeCheck(page, 'news');
     await page.locator('[data-test="news-back"]').click();
     await expect(page).toHaveURL(/#\/tab\/home$/);
     await expect(home(page).locator('[data-test="policy-card"]')).toHaveCount(6, { timeout: 10_000 });
@@ -153,6 +156,7 @@ test.describe('home screen', () => {
       await expect(page.locator('[data-test="banner-error"]').filter({ hasText: OUTDATED })).toBeVisible();
       expect(await page.evaluate(() => (window as any).__app.kv.getItem('_login'))).toBeNull();
       await shot(page, 'home-outdated');
+      await axeCheck(page, 'home-outdated');
     } finally {
       await upsert(target, 'config', versionDoc(settings.par_id));
     }

@@ -1,5 +1,6 @@
 import { test, expect, devices, type Page } from '@playwright/test';
 import { shot } from '../support/shots';
+import { axeCheck } from '../support/axe';
 import { deliveredTo, e2eSandbox } from '../support/e2e-sandbox';
 import { signInWith } from '../support/e2e-app';
 import { couch } from '../../sandbox/provision';
@@ -63,6 +64,7 @@ test('the company authorises a person on two cars, disables, enables and deletes
   await card(page, 'Habilitado', 'Ana Paula Ferreira');
   await card(page, 'Desabilitado', 'Bruno Martins');
   await shot(page, 'people-list');
+  await axeCheck(page, 'people-list');
 
   // a new person, on the first and the third car
   await q(page, 'people-new').click();
@@ -79,6 +81,7 @@ test('the company authorises a person on two cars, disables, enables and deletes
   await signup.locator('[data-test="item-530001.0.1"]').check();
   await signup.locator('[data-test="item-530003.0.1"]').check();
   await shot(page, 'people-new');
+  await axeCheck(page, 'people-new');
   await signup.locator('[data-test="person-submit"]').click();
   await expect(q(page, 'banner-success').filter({ hasText: 'Enviamos um EMAIL com uma senha para acessar a conta criada.' })).toBeVisible({ timeout: 15_000 });
   await expect(q(page, 'banner-success').filter({ hasText: 'Processo concluído com sucesso!' })).toBeVisible({ timeout: 15_000 });
@@ -93,11 +96,13 @@ test('the company authorises a person on two cars, disables, enables and deletes
   const plates = person.locator('[data-page="tab-home"] [data-test="card-plate"]');
   await expect(plates).toHaveText(['FRT1A01', 'FRT3C03'], { timeout: 30_000 });
   await shot(person, 'people-driver-home');
+  await axeCheck(person, 'people-driver-home');
 
   // disabled by the company: the person's next check signs them out
   let alter = await alteration(page);
   await expect(alter.locator('[data-test="alter-status"]')).toHaveText('Acesso habilitado');
   await shot(page, 'people-alter');
+  await axeCheck(page, 'people-alter');
   await alter.locator('[data-test="alter-disable"]').click();
   await newestBanner(page, WAIT_SYNC);
   await expect(page).toHaveURL(/#\/tab\/user$/);

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { shot } from '../support/shots';
+import { axeCheck } from '../support/axe';
 import { stripes } from '../support/pictures';
 import { replicationsAtRest, signInWith, submitLogin } from '../support/e2e-app';
 import { e2eSandbox, setDatabaseFaults, clearDatabaseFaults } from '../support/e2e-sandbox';
@@ -86,6 +87,7 @@ test.describe('policies', () => {
     await submit(page, 'text-entry', 'Meu Ka', ['success', 'Nome alterado com sucesso.']);
     await expect(detail.locator('[data-test="detail-name"]')).toHaveText('MEU KA');
     await shot(page, 'policy-detail');
+    await axeCheck(page, 'policy-detail');
 
     // back home: the card shows both
     await visible(page, 'ion-back-button').click();
@@ -115,6 +117,7 @@ test.describe('policies', () => {
       )
       .toBe(1);
     await shot(page, 'policy-list');
+    await axeCheck(page, 'policy-list');
     await rows.filter({ visible: true }).click();
     await expect(page).toHaveURL(/#\/tab\/policy-detail-home$/);
     await showsTableTitle(page, 'tab.policy_detail_home[1]');
@@ -138,6 +141,7 @@ test.describe('policies', () => {
       await expect(profile.locator('[data-test="profile-users"]')).toBeVisible();
       await expect(profile.locator('[data-test="policy-card"]')).toHaveCount(6, { timeout: 10_000 });
       await shot(page, 'profile');
+      await axeCheck(page, 'profile');
 
       await profile.locator('[data-test="profile-config"]').click();
       await expect(page).toHaveURL(/#\/tab\/config$/);

@@ -1,6 +1,7 @@
 import { test, expect } from '@playwright/test';
 import { SCREENS } from '../../src/app/screens';
 import { shot } from '../support/shots';
+import { axeCheck } from '../support/axe';
 import { appUrl, brokerOnPhone, openApp, signInState } from '../support/e2e-app';
 
 // A policy item of the signed-in company: a policy detail opens only for an item of the user's.
@@ -37,6 +38,7 @@ test.describe('table of screens', () => {
       await expect(page.locator(`[data-page="${s.page}"]`).filter({ visible: true }), s.name).toHaveCount(1);
       const inTabs = await page.locator('ion-tab-bar').filter({ visible: true }).count();
       expect(inTabs, `${s.name} shows the tab bar`).toBe(s.view ? 1 : 0);
+      await axeCheck(page, `state-${s.name}`);
     }
   });
 
@@ -50,6 +52,7 @@ test.describe('table of screens', () => {
     await openApp(page, '/tab/policy-profile');
     await expect(page.locator('[data-test="tab-tab-profile"]')).toHaveClass(/tab-selected/);
     await shot(page, 'tab-screen');
+    await axeCheck(page, 'tab-screen');
   });
 
   test('the link "tab/attendance_chat/1/" opens the chat with type 1 and an empty chat id', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { shot } from '../support/shots';
+import { axeCheck } from '../support/axe';
 import { openApp, signInState, appUrl } from '../support/e2e-app';
 import { pictureDifference } from '../support/pictures';
 
@@ -196,6 +197,7 @@ test.describe('app shell', () => {
     expect(topmost).toBe('banner-error');
     expect(await page.evaluate(() => (window as any).__x)).toBeUndefined();
     await shot(page, 'shell');
+    await axeCheck(page, 'shell');
   });
 
   test('the sync banner does not take the taps of the header under it', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { shot } from '../support/shots';
+import { axeCheck } from '../support/axe';
 import { openApp, submitLogin } from '../support/e2e-app';
 import { deliveredTo } from '../support/e2e-sandbox';
 
@@ -21,11 +22,13 @@ test.describe('sign-in and registration', () => {
     await expect(page).toHaveURL(/#\/splash$/);
     await expect(page.locator('[data-page="splash"] img')).toBeVisible();
     await shot(page, 'splash');
+    await axeCheck(page, 'splash');
     await expect(page).toHaveURL(/#\/login$/, { timeout: 10_000 });
     await expect(page.locator('[data-page="login"]')).toContainText('BEM-VINDO');
     await expect(q(page, 'link-recover')).toHaveCount(0);
     await left(page, 'splash');
     await shot(page, 'login');
+    await axeCheck(page, 'login');
 
     await q(page, 'link-signup').click();
     await expect(page).toHaveURL(/#\/signup$/);
@@ -42,6 +45,7 @@ test.describe('sign-in and registration', () => {
     await q(page, 'signup-celular').fill('');
     await q(page, 'signup-email').fill(MARIA.email);
     await shot(page, 'signup');
+    await axeCheck(page, 'signup');
     await q(page, 'signup-submit').click();
 
     await expect(page).toHaveURL(/#\/login$/);
@@ -49,6 +53,7 @@ test.describe('sign-in and registration', () => {
     await expect(q(page, 'link-recover')).toContainText('Não recebeu sua senha?');
     await left(page, 'signup');
     await shot(page, 'login-after-signup');
+    await axeCheck(page, 'login-after-signup');
 
     const password = await deliveredTo(MARIA.email);
     await submitLogin(page, MARIA.masked, password);
@@ -67,6 +72,7 @@ test.describe('sign-in and registration', () => {
       if (i === 0) {
         await left(page, 'login');
         await shot(page, 'start');
+        await axeCheck(page, 'start');
       }
       if (i < titles.length - 1) await q(page, 'slide-next').click();
     }
@@ -97,6 +103,7 @@ test.describe('sign-in and registration', () => {
     const options = popup.locator('[data-test="choice-option"]');
     await expect(options).toHaveText([/^JOÃO D'ÁVILA CONCEIÇÃO$/, /TRANSPORTES RÁPIDOS LTDA\s*CPF\/CNPJ\.: 11\.222\.333\/0001-81/]);
     await shot(page, 'profile-choice');
+    await axeCheck(page, 'profile-choice');
 
     // nothing chosen yet: "Entrar" does nothing
     await popup.locator('[data-test="popup-confirm"]').click();
@@ -117,6 +124,7 @@ test.describe('sign-in and registration', () => {
     await expect(help.locator('[data-test="help-phone"]')).toHaveValue('(11) 99123-4567');
     await help.locator('[data-test="help-name"]').fill("Ana D'Ávila");
     await shot(page, 'help');
+    await axeCheck(page, 'help');
     await help.locator('[data-test="popup-send"]').click();
     await expect(help).toHaveCount(0);
     await expect(q(page, 'banner-success')).toContainText('Uma solicitação de assistência foi enviada.');
@@ -129,11 +137,13 @@ test.describe('sign-in and registration', () => {
     const channel = q(page, 'popup-channel');
     await expect(channel.locator('[data-test="choice-option"]')).toHaveText(['SMS', 'E-mail', 'E-mail e SMS']);
     await shot(page, 'recover-channel');
+    await axeCheck(page, 'recover-channel');
     // no channel chosen: "Enviar" does nothing; cancel keeps the password
     await channel.locator('[data-test="popup-confirm"]').click();
     await expect(channel).toBeVisible();
     await channel.locator('[data-test="popup-cancel"]').click();
     await expect(page).toHaveURL(/#\/recover$/);
     await shot(page, 'recover');
+    await axeCheck(page, 'recover');
   });
 });
