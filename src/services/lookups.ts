@@ -93,8 +93,11 @@ export async function brokerOfBuild(ctx: AppContext): Promise<BrokerDoc> {
   return brokerFrom(await ctx.db.local(DB.broker, { write: true }).get(ctx.settings.par_id));
 }
 
-/** The insurer's phones in a popup from which the user dials. */
-export function insurance_phone(ctx: AppContext, code: unknown): void {
+/**
+ * The insurer's phones in a popup from which the user dials. Resolves once
+ * it is over: the popup closed, or the lookup ended without one.
+ */
+export function insurance_phone(ctx: AppContext, code: unknown): Promise<void> {
   const h = ctx.$helper;
   h.push_in_show('Acessando informações', 'proccess');
   const fail = () => {
@@ -109,24 +112,29 @@ export function insurance_phone(ctx: AppContext, code: unknown): void {
     code === undefined || code === null || code === ''
       ? Promise.resolve({ rows: [] as Array<{ value: unknown }> })
       : ctx.db.local(DB.insurance).query('method/get_by_id', { key: code });
-  query
+  return query
     .then((res) => {
       const row = res.rows[0];
+      let shown: Promise<unknown> = Promise.resolve();
       if (row) {
         const insurer = insurerFrom(row.value);
         if (!insurer) {
           fail();
           return;
         }
-        void ctx.ui.open('insurer-phones', {
+        shown = ctx.ui.open('insurer-phones', {
           name: insurer.name,
           phones: insurer.phones,
           dial: (n) => ctx.platform.dialer.call(n),
         });
       }
       h.push_in_hide();
+      return shown;
     })
-    .catch(fail);
+    .then(
+      () => undefined,
+      () => fail(),
+    );
 }
 
 export function createUser(ctx: AppContext): UserService {
