@@ -301,7 +301,7 @@ describe('policy detail: refused ids and failures', () => {
     expect(bannersOf(ctx)).toEqual([]);
     expect(scope.msg_alert).toBe(NOTICE_STORED);
     expect((await stored(ctx, EXPIRED))?.data_policy).toEqual(serviceDetail(EXPIRED));
-    expect(scope.instalments).toHaveLength(serviceDetail(EXPIRED)[0].Parcelas.length);
+    expect(scope.instalments).toHaveLength((serviceDetail(EXPIRED)[0] as { Parcelas: unknown[] }).Parcelas.length);
     // nor is it stored at a first opening
     const other = await signedIn();
     const first = await openDetail(other, EXPIRED);
