@@ -43,6 +43,8 @@ export async function proccess_login_off(ctx: AppContext, option: ProfileChoiceO
   if (type !== '1' && type !== '2') return;
   let doc: unknown;
   try {
+    // an option that names no profile has no copy on this phone
+    if (!text(option.id) || !text(option.profile_id)) throw new Error('no profile named');
     doc = await ctx.db.local(DB.user(ctx.state.prefix_user, String(option.profile_id), String(option.id)), { write: true }).get(String(option.id));
   } catch {
     ctx.ui.hideLoading();

@@ -295,6 +295,11 @@ describe('offline sign-in, change of profile, manual refresh', () => {
     await proccess_login_off(ctx, option({ profile_id: '777' }));
     expect(bannersOf(ctx)).toEqual([['warning', 'Infelizmente este perfil não está disponível off-line.', 5000]]);
     expect(ctx.kv.getItem('_id')).toBe('earlier');
+    // an option that names no profile is no profile of this phone either
+    await proccess_login_off(ctx, option({ profile_id: '' }));
+    await proccess_login_off(ctx, option({ id: null as never }));
+    expect(bannersOf(ctx).map(([, text]) => text)).toEqual(Array(3).fill('Infelizmente este perfil não está disponível off-line.'));
+    expect(ctx.kv.getItem('_id')).toBe('earlier');
 
     await proccess_login_off(ctx, option({}));
     expect(ctx.kv.getItem('_id')).toBe(CARLOS.cpf);
