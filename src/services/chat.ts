@@ -1,6 +1,7 @@
 import type { AppContext } from '../core/context';
 import type { KeyValueStore } from '../platform/kv';
 import { DB } from './db';
+import { listOf, records, scalar, stamp, text, type Fields } from './read';
 import { randomId } from './model';
 import { imageDataUrlType } from '../platform/album';
 
@@ -13,7 +14,8 @@ export interface ChatMessage {
   text: string;
   /** "data:image/jpeg;base64,..."; empty in a text message. */
   image: string;
-  sent_at: number;
+  /** null when a stored message's time cannot be read. */
+  sent_at: number | null;
 }
 
 /** Who a chat belongs to: the holder, and for an authorised person also the person. */
@@ -40,7 +42,8 @@ export interface ChatDoc extends ChatIdentities {
 /** A row of the active-chats views: the chat id, and [its start time, its type]. */
 export interface ActiveChatRow {
   id: string;
-  value: [number, string | number];
+  /** The start time is null when it cannot be read. */
+  value: [number | null, string | number];
 }
 
 /** The signed-in person's identities, the view that lists the person's active chats and its key. */
@@ -95,16 +98,33 @@ const chatDb = (ctx: AppContext) => ctx.db.remote(DB.chat, { skipSetup: true });
 /** The person's unfinished chats, newest first by start time. */
 export async function activeChats(ctx: AppContext, who: ChatSignIn): Promise<ActiveChatRow[]> {
   const res = await chatDb(ctx).query(who.view, { key: who.key, include_docs: false });
-  const rows = (res.rows as Array<{ id?: string; value?: unknown }>)
+  const rows = records(res.rows)
     .filter((r) => typeof r.id === 'string' && Array.isArray(r.value))
-    .map((r) => ({ id: r.id as string, value: r.value as ActiveChatRow['value'] }));
-  return rows.sort((a, b) => Number(b.value[0]) - Number(a.value[0]));
+    .map((r): ActiveChatRow => {
+      const [start, type] = r.value as unknown[];
+      return { id: r.id as string, value: [stamp(start), scalar(type)] };
+    });
+  // a start that cannot be read sorts last
+  return rows.sort((a, b) => (b.value[0] ?? -Infinity) - (a.value[0] ?? -Infinity) || 0);
+}
+
+const messageFrom = (m: Fields): ChatMessage => ({
+  user: text(m.user),
+  ...(m.name !== undefined ? { name: text(m.name) } : {}),
+  text: text(m.text),
+  image: text(m.image),
+  sent_at: stamp(m.sent_at),
+});
+
+/** A chat as the screens get it: its messages read one by one (an element that is no message is left out). */
+function chatFrom(doc: Fields): ChatDoc {
+  return { ...(doc as unknown as ChatDoc), _id: text(doc._id), finalized: doc.finalized === true, type: text(doc.type), chat: listOf(doc.chat, messageFrom) };
 }
 
 /** The chat document, or null when there is none under that id. */
 export async function readChat(ctx: AppContext, id: string): Promise<ChatDoc | null> {
   try {
-    return (await chatDb(ctx).get(id)) as ChatDoc;
+    return chatFrom(await chatDb(ctx).get(id));
   } catch (e) {
     if ((e as { status?: number })?.status === 404) return null;
     throw e;

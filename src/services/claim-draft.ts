@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/context';
 import type { PolicyItem } from './model';
+import { isRecord, text } from './read';
 
 /**
  * The claim being reported, kept in the key-value store so that the wizard
@@ -95,16 +96,25 @@ export interface DraftStore {
 
 export function draftStore(ctx: AppContext): DraftStore {
   const c = ctx.$cookies;
+  // A stored item that is no JSON object (a store edited by hand, a write cut short) is no draft.
+  const stored = <T>(key: string): T | null => {
+    try {
+      const v = c.get<unknown>(key);
+      return isRecord(v) ? (v as T) : null;
+    } catch {
+      return null;
+    }
+  };
   return {
-    get: () => c.get<ClaimDraft>(DRAFT_KEY),
+    get: () => stored<ClaimDraft>(DRAFT_KEY),
     async start(item, mainItem) {
       await c.set(DRAFT_KEY, { item, main_item: mainItem });
       // a new draft was never saved; a mark left behind only costs a look at its claim
       await c.destroy(SAVED_AS_KEY).catch(() => undefined);
     },
     async update(members) {
-      const draft = c.get<ClaimDraft>(DRAFT_KEY);
-      if (!draft || typeof draft !== 'object') throw new Error('no claim draft');
+      const draft = stored<ClaimDraft>(DRAFT_KEY);
+      if (!draft) throw new Error('no claim draft');
       return c.set(DRAFT_KEY, { ...draft, ...members });
     },
     remove: (path) => c.delete(DRAFT_KEY, path),
@@ -112,12 +122,18 @@ export function draftStore(ctx: AppContext): DraftStore {
       await c.destroy(DRAFT_KEY);
       await c.destroy(SAVED_AS_KEY);
     },
-    savedAs: () => c.get<string>(SAVED_AS_KEY),
+    savedAs: () => {
+      try {
+        return text(c.get<unknown>(SAVED_AS_KEY)) || null;
+      } catch {
+        return null;
+      }
+    },
     setSavedAs: (claimId) => c.set(SAVED_AS_KEY, claimId),
-    dateTime: () => c.get<DraftDateTime>(DATETIME_KEY),
+    dateTime: () => stored<DraftDateTime>(DATETIME_KEY),
     setDateTime: (value) => c.set(DATETIME_KEY, value),
     destroyDateTime: () => c.destroy(DATETIME_KEY),
-    involved: () => c.get(INVOLVED_KEY),
+    involved: () => stored(INVOLVED_KEY),
     setInvolved: (value) => c.set(INVOLVED_KEY, value),
     destroyInvolved: () => c.destroy(INVOLVED_KEY),
   };

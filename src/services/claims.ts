@@ -1,8 +1,10 @@
 import type { AppContext } from '../core/context';
 import { DB, type Database } from './db';
 import { uploadDesignDoc, type DesignDoc } from './design';
-import { randomId, type ConductorEntry, type CustomerDoc, type PolicyItem } from './model';
-import { draftStore, PENDING_FLAGS_KEY, type ClaimDraft } from './claim-draft';
+import { conductorsIn, policyItemFrom, randomId, type ConductorEntry, type PolicyItem } from './model';
+import { draftStore, PENDING_FLAGS_KEY, type ClaimDraft, type Party, type Photos } from './claim-draft';
+import { isRecord, listOf, record, scalar, stamp, text, type Fields } from './read';
+import { signedInOrFail } from './session';
 
 export { PENDING_FLAGS_KEY };
 
@@ -63,7 +65,8 @@ const ID_ATTEMPTS = 10;
 export interface ClaimStep {
   title: string;
   description: string;
-  date: number;
+  /** null when a stored step's date cannot be read. */
+  date: number | null;
   type?: string;
   name?: string;
 }
@@ -75,7 +78,8 @@ export interface ClaimDoc extends ClaimDraft {
   profile_titular: string;
   id_conductor: string;
   profile_conductor: string;
-  created_at: number;
+  /** null when a stored claim's date cannot be read. */
+  created_at: number | null;
   status: string | number;
   steps: ClaimStep[];
   /** The protocol the server side gives. */
@@ -91,7 +95,7 @@ export interface ClaimFlag {
   profile_conductor: string;
   policy_number: unknown;
   status: number;
-  date: number;
+  date: number | null;
 }
 
 /** A row of the claims list: the claim, with its author when known. */
@@ -108,14 +112,15 @@ function who(ctx: AppContext) {
   return { type: get('_type'), id: get('_id'), profile: get('_profile_id'), idHolder: get('_id_holder'), profileHolder: get('_profile_id_holder'), parId: get('_par_id') };
 }
 
+/** The signed-in person's claims database; fails without a complete sign-in. */
 export function claimsDbName(ctx: AppContext): string {
-  const w = who(ctx);
-  return DB.claims(w.profile, w.id);
+  const { id, profile } = signedInOrFail(ctx);
+  return DB.claims(profile, id);
 }
 
 function userDbName(ctx: AppContext): string {
-  const w = who(ctx);
-  return DB.user(ctx.state.prefix_user, w.profile, w.id);
+  const { id, profile } = signedInOrFail(ctx);
+  return DB.user(ctx.state.prefix_user, profile, id);
 }
 
 const serverAddress = (ctx: AppContext, name: string) => (ctx.state.couchdb_url ?? ctx.settings.couchdb_url) + name;
@@ -128,18 +133,69 @@ export function statusIs(status: unknown, value: 0 | 1): boolean {
   return Number(status) === value;
 }
 
-/** The policy-detail document of an item in the user database; null when there is none or it cannot be read. */
-export async function policyDetail(ctx: AppContext, itemId: string): Promise<Record<string, any> | null> {
+/** The photo and nickname of an item's policy-detail document in the user database; null when there is none or it cannot be read. */
+export async function policyDetail(ctx: AppContext, itemId: string): Promise<{ thumbnail: string; name: string } | null> {
   try {
-    return (await ctx.db.local(userDbName(ctx)).get(itemId)) as Record<string, any>;
+    const doc = await ctx.db.local(userDbName(ctx)).get(itemId);
+    return { thumbnail: text(doc.thumbnail), name: text(doc.name) };
   } catch {
     return null;
   }
 }
 
+const stepFrom = (f: Fields): ClaimStep => ({
+  title: text(f.title),
+  description: text(f.description),
+  date: stamp(f.date),
+  ...(f.type !== undefined ? { type: text(f.type) } : {}),
+  ...(f.name !== undefined ? { name: text(f.name) } : {}),
+});
+
+/** A map of photos by slot: only texts. */
+const photosFrom = (value: unknown): Photos => {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(record(value) ?? {})) if (typeof v === 'string') out[k] = v;
+  return out as Photos;
+};
+
+const TEXTS_OF_PLACE = ['route', 'street_number', 'reference', 'locality', 'administrative_area_level_1'] as const;
+
+/**
+ * A claim as the screens get it. The claim document comes back from the
+ * server, where the broker's side adds steps and changes the status, so any
+ * member may hold anything: each is read as the screens show it, and a step
+ * or a party that is no object is left out.
+ */
+export function claimFrom(doc: Fields): ClaimDoc {
+  const claim: Record<string, unknown> = { ...doc };
+  claim._id = text(doc._id);
+  claim.created_at = stamp(doc.created_at);
+  claim.status = scalar(doc.status);
+  claim.steps = listOf(doc.steps, stepFrom);
+  for (const m of ['id_titular', 'profile_titular', 'id_conductor', 'profile_conductor', 'item', 'description'] as const) if (m in doc) claim[m] = text(doc[m]);
+  if ('id' in doc) claim.id = text(doc.id);
+  const item = record(doc.main_item);
+  if (item) claim.main_item = policyItemFrom(item);
+  else delete claim.main_item;
+  if ('image' in doc) claim.image = photosFrom(doc.image);
+  const when = record(doc.datetime);
+  if (when) claim.datetime = { date: text(when.date), time: text(when.time) };
+  else delete claim.datetime;
+  const place = record(doc.locale);
+  if (place) claim.locale = Object.fromEntries(TEXTS_OF_PLACE.filter((k) => k in place).map((k) => [k, text(place[k])]));
+  else delete claim.locale;
+  const parties: Record<string, Party> = {};
+  for (const [k, v] of Object.entries(record(doc.involved) ?? {})) {
+    const p = record(v);
+    if (p) parties[k] = { name: text(p.name), phone: text(p.phone), cnh: text(p.cnh), images: photosFrom(p.images) };
+  }
+  if ('involved' in doc) claim.involved = parties;
+  return claim as unknown as ClaimDoc;
+}
+
 async function queryClaims(db: Database): Promise<ClaimRow[]> {
   const res = await db.query('method/get_all_sinister', { include_docs: false });
-  return res.rows.map((r) => ({ id: String(r.id), key: r.key as ClaimDoc, value: null }));
+  return res.rows.filter((r) => isRecord(r.key)).map((r) => ({ id: String(r.id), key: claimFrom(r.key as Fields), value: null }));
 }
 
 /**
@@ -161,8 +217,7 @@ export async function listClaims(ctx: AppContext): Promise<ClaimRow[]> {
 /** The conductor entries of the signed-in person's customer document; null when it cannot be read. */
 export async function conductorsOf(ctx: AppContext): Promise<ConductorEntry[] | null> {
   try {
-    const doc = (await ctx.db.local(userDbName(ctx)).get(who(ctx).id)) as CustomerDoc;
-    return Array.isArray(doc.conductors) ? doc.conductors : [];
+    return conductorsIn(await ctx.db.local(userDbName(ctx)).get(who(ctx).id));
   } catch {
     return null;
   }
@@ -173,21 +228,18 @@ export function authorOf(claim: Partial<ClaimDoc>, conductors: ConductorEntry[] 
   if (claim.id_conductor === undefined || claim.id_conductor === null || claim.id_conductor === '') return 'Segurado';
   if (!conductors) return undefined;
   let name: string | undefined;
-  for (const c of conductors) if (c && String(c.id) === String(claim.id_conductor)) name = c.name;
+  for (const c of conductors) if (c.id === String(claim.id_conductor)) name = c.name;
   return name;
 }
 
 export async function readClaim(ctx: AppContext, id: string): Promise<ClaimDoc> {
-  return (await ctx.db.local(claimsDbName(ctx)).get(id)) as ClaimDoc;
+  return claimFrom(await ctx.db.local(claimsDbName(ctx)).get(id));
 }
 
 /** The steps in ascending order of their dates; equal dates (and unreadable ones, last) keep their stored order. */
 export function stepsInOrder(steps: unknown): ClaimStep[] {
   if (!Array.isArray(steps)) return [];
-  const at = (s: ClaimStep) => {
-    const n = Number(s?.date);
-    return Number.isFinite(n) ? n : Infinity;
-  };
+  const at = (s: ClaimStep) => stamp(s?.date) ?? Infinity;
   return steps
     .map((s: ClaimStep, i) => ({ s, i }))
     .sort((a, b) => {

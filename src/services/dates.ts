@@ -33,31 +33,41 @@ function zoneOffset(at: number): number {
 // A date text without a zone, such as the web service's "2026-10-28T00:00:00".
 const ZONELESS = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?$/;
 
+// A date text that names its zone ("Z", "+03:00", "-0300"): the instant it names.
+const ZONED = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})$/i;
+
+/** A Date that stands for an instant, or null (an Invalid Date, or beyond the range a Date holds). */
+const valid = (d: Date): Date | null => (Number.isNaN(d.getTime()) ? null : d);
+
 /**
  * A date as the app reads it: a Date, milliseconds (also as text), or a date
  * text. A text without a zone is the broker's wall-clock time, whatever zone
- * the phone is set to, so a due date shows as the same day everywhere.
+ * the phone is set to, so a due date shows as the same day everywhere. Any
+ * other value, and a text of another form (which the engine would read in the
+ * phone's own zone), is no date.
  */
 export function parseDate(value: unknown): Date | null {
-  if (value === undefined || value === null || value === '') return null;
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
-  // Stamps kept as text hold milliseconds since the epoch.
-  if (typeof value === 'string' && /^\d+$/.test(value)) return new Date(Number(value));
-  const m = typeof value === 'string' ? ZONELESS.exec(value.trim()) : null;
+  if (value instanceof Date) return valid(value);
+  if (typeof value === 'number') return Number.isFinite(value) ? valid(new Date(value)) : null;
+  if (typeof value !== 'string') return null;
+  const t = value.trim();
+  if (t === '') return null;
+  // Stamps kept as text hold milliseconds since the epoch; a long run of digits is beyond any date.
+  if (/^\d+$/.test(t)) return valid(new Date(Number(t)));
+  const m = ZONELESS.exec(t);
   if (m) {
     const [y, mo, d, h, mi, se] = m.slice(1, 7).map((x) => Number(x ?? 0));
     const ms = m[7] ? Number(m[7].padEnd(3, '0')) : 0;
     const wall = Date.UTC(y, mo - 1, d, h, mi, se, ms);
     const back = new Date(wall);
     // a month 13 or a 30th of February is no date, not the next one
-    if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59 || se > 59) return null;
+    if (Number.isNaN(wall) || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59 || se > 59) return null;
     // the offset at the wall-clock instant, then again at the instant found (a change of offset in between)
     let at = wall - zoneOffset(wall) * 60000;
     at = wall - zoneOffset(at) * 60000;
-    return Number.isNaN(at) ? null : new Date(at);
+    return Number.isNaN(at) ? null : valid(new Date(at));
   }
-  const out = new Date(value as string | number);
-  return Number.isNaN(out.getTime()) ? null : out;
+  return ZONED.test(t) ? valid(new Date(t.replace(' ', 'T'))) : null;
 }
 
 const toDate = parseDate;

@@ -22,6 +22,30 @@ export const DB = {
 export const GROUP_DATABASES = [DB.access, DB.broker, DB.insurance, DB.news, DB.config, DB.chat, DB.sinister];
 
 /**
+ * Whether the name of a profile's database lacks a part ("user__39053344705",
+ * "sinister_51_"): made from an incomplete sign-in, it would make a database
+ * of nobody's on the shared server. No server handle is opened for one.
+ */
+export function lacksPart(name: string): boolean {
+  const m = /^(?:user|sinister)_(.*)$/.exec(name);
+  return !!m && m[1].split('_').some((part) => part === '');
+}
+
+function refuseLackingPart(name: string): void {
+  if (lacksPart(name)) throw Object.assign(new Error(`no database is opened under the name ${name}`), { status: 400, name: 'illegal_database_name' });
+}
+
+/** The database name at the end of a server address. */
+function nameIn(address: URL): string {
+  const last = address.pathname.split('/').filter((p) => p !== '').pop() ?? '';
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
+/**
  * A database's information. A server handle without set-up answers a failure
  * (a missing database among them) with the error's body as the information
  * instead of failing; here that body fails, as "not_found" with status 404.
@@ -214,11 +238,15 @@ export function createDbFactory(Pouch: PouchStatic, settings: BuildSettings, opt
 
   return {
     local: (name, o) => kept(`local${o?.write ? ' write' : ''} ${name}`, () => local(name, o?.write)),
-    remote: (name, o) => kept(`remote${o?.skipSetup ? ' skip-setup' : ''} ${name}`, () => server(settings.couchdb_url_dir + name, auth, o)),
+    remote: (name, o) => {
+      refuseLackingPart(name);
+      return kept(`remote${o?.skipSetup ? ' skip-setup' : ''} ${name}`, () => server(settings.couchdb_url_dir + name, auth, o));
+    },
     remoteUrl: (name) => settings.couchdb_url_dir + name,
     at: (address, o) => {
       const make = () => {
         const url = new URL(address);
+        refuseLackingPart(nameIn(url));
         const account = url.username ? { username: accountPart(url.username), password: accountPart(url.password) } : auth;
         url.username = '';
         url.password = '';

@@ -1,3 +1,5 @@
+import { parseDate } from './dates';
+
 /** Digits only, as CPF/CNPJ are kept and sent. */
 export function digits(text: unknown): string {
   return text === undefined || text === null ? '' : String(text).replace(/\D/g, '');
@@ -52,9 +54,9 @@ export function cut(text: unknown, wordwise?: boolean, max?: unknown, tail?: str
   return kept + (tail ?? '…');
 }
 
-/** The date moved back by a number of calendar days, clock time kept, in the phone's own zone. */
+/** The date moved back by a number of calendar days, clock time kept, in the phone's own zone; an Invalid Date for no date. */
 export function diffdate(value: Date | string | number, days: number): Date {
-  const d = value instanceof Date ? new Date(value.getTime()) : new Date(value);
+  const d = new Date(parseDate(value)?.getTime() ?? NaN);
   d.setDate(d.getDate() - days);
   return d;
 }
@@ -63,8 +65,8 @@ export type DueState = 'expired' | 'soon' | 'ok';
 
 /** Due-date mark of a policy item against now: red, orange or green on the pages. */
 export function dueState(due: Date | string | number, now: Date): DueState {
-  const d = due instanceof Date ? due : new Date(due);
-  if (d.getTime() <= now.getTime()) return 'expired';
+  const d = parseDate(due) ?? new Date(NaN);
+  if (!(d.getTime() > now.getTime())) return 'expired';
   return diffdate(d, 30).getTime() > now.getTime() ? 'ok' : 'soon';
 }
 

@@ -20,7 +20,8 @@ export interface Helper {
   href(path: string): void;
   sync(localName: string, remoteUrl: string, options?: Record<string, unknown>): Promise<string> | undefined;
   refreshDB(): void;
-  insurance_phone(code: unknown): void;
+  /** Resolves once the popup has closed, or the lookup ended without one. */
+  insurance_phone(code: unknown): Promise<void>;
   push_in_show(msg: string, type: string, timer?: number): void;
   push_in_hide(): void;
   proccess_login(profileId: string, refresh?: boolean): Promise<void>;

@@ -2,7 +2,8 @@ import type { AppContext } from '../core/context';
 import type { ProfileChoiceOption } from './ui';
 import { DB } from './db';
 import { dateText } from './log';
-import { writeSignIn, openAfterSignIn } from './login';
+import { writeSignIn, openAfterSignIn, LOGIN_FAILED } from './login';
+import { record, text } from './read';
 
 export const OPTIONS_FAILED = 'Não foi possível mostrar as opções. Tente novamente.';
 export const OFFLINE_PROFILE = 'Infelizmente este perfil não está disponível off-line.';
@@ -40,8 +41,10 @@ export async function choice_login(ctx: AppContext, text: string): Promise<void>
 export async function proccess_login_off(ctx: AppContext, option: ProfileChoiceOption): Promise<void> {
   const type = String(option.type);
   if (type !== '1' && type !== '2') return;
-  let doc: { par_id?: string };
+  let doc: unknown;
   try {
+    // an option that names no profile has no copy on this phone
+    if (!text(option.id) || !text(option.profile_id)) throw new Error('no profile named');
     doc = await ctx.db.local(DB.user(ctx.state.prefix_user, String(option.profile_id), String(option.id)), { write: true }).get(String(option.id));
   } catch {
     ctx.ui.hideLoading();
@@ -50,30 +53,41 @@ export async function proccess_login_off(ctx: AppContext, option: ProfileChoiceO
   }
   ctx.ui.hideLoading();
   const now = dateText(new Date());
-  if (type === '1') {
-    writeSignIn(ctx, {
-      _login: 'true',
-      _id: String(option.id),
-      _par_id: String(doc.par_id ?? ''),
-      _profile_id: String(option.profile_id),
-      _name: String(option.name ?? ''),
-      _login_date: now,
-      _type: '1',
-    });
-  } else {
-    writeSignIn(ctx, {
-      _login: 'true',
-      _id: String(option.id),
-      _id_holder: String(option.id_holder ?? ''),
-      _profile_id: String(option.profile_id),
-      _profile_id_holder: String(option.profile_id_holder ?? ''),
-      _name_holder: String(option.name ?? ''),
-      _par_id: String(doc.par_id ?? ''),
-      _login_date: now,
-      _type: '2',
-    });
+  const parId = text(record(doc)?.par_id);
+  try {
+    await writeSignIn(ctx, type === '1' ? holderItems(option, parId, now) : authorisedItems(option, parId, now));
+  } catch {
+    // the phone refused the sign-in state: nobody is signed in, as at any failed sign-in
+    ctx.$helper.push_in_show(LOGIN_FAILED(type === '1' ? '001' : '002'), 'error', 5000);
+    return;
   }
   openAfterSignIn(ctx);
+}
+
+function holderItems(option: ProfileChoiceOption, parId: string, now: string): Record<string, string> {
+  return {
+    _login: 'true',
+    _id: String(option.id),
+    _par_id: parId,
+    _profile_id: String(option.profile_id),
+    _name: String(option.name ?? ''),
+    _login_date: now,
+    _type: '1',
+  };
+}
+
+function authorisedItems(option: ProfileChoiceOption, parId: string, now: string): Record<string, string> {
+  return {
+    _login: 'true',
+    _id: String(option.id),
+    _id_holder: String(option.id_holder ?? ''),
+    _profile_id: String(option.profile_id),
+    _profile_id_holder: String(option.profile_id_holder ?? ''),
+    _name_holder: String(option.name ?? ''),
+    _par_id: parId,
+    _login_date: now,
+    _type: '2',
+  };
 }
 
 /** Last-refresh stamp key of the signed-in profile. */

@@ -2,7 +2,8 @@ import type { AppContext } from '../core/context';
 import { DB, type Database } from './db';
 import { dateText } from './log';
 import { uploadDesignDoc } from './design';
-import { itemId, type AccountDoc, type ProfileEntry, type HolderEntry, type CustomerRecord, type CustomerDoc, type PolicyItem, type ConductorEntry } from './model';
+import { conductorsIn, itemId, type AccountDoc, type ProfileEntry, type HolderEntry, type CustomerRecord, type CustomerDoc, type PolicyItem } from './model';
+import { isRecord, records, text, texts, type Fields } from './read';
 import type { CustomerInfo } from './api';
 import { searchCustomer } from './customers';
 import { forgetEqualPairs } from './refresh';
@@ -14,11 +15,28 @@ export const SYNC_FAILED = (code: string) =>
 export const NO_HOLDER = 'Você não possui nenhum titular vinculado.';
 export const HOLDER_DISABLED = 'Não foi possível fazer o login. Entre em contato com o titular.';
 
-/** Writes sign-in items; a number or flag goes in as its text. */
-export function writeSignIn(ctx: AppContext, items: Record<string, string>): void {
+/**
+ * Writes the sign-in items and resolves once the phone has stored them.
+ * `_login` goes out first and comes in last, so an app that ends between the
+ * writes, or a write the phone refuses, leaves a state without it: signed
+ * out, never half of one sign-in and half of another. Rejects when a write
+ * was refused.
+ */
+export async function writeSignIn(ctx: AppContext, items: Record<string, string>): Promise<void> {
   // another profile's pairs, or the same one signed in again: compared afresh
   forgetEqualPairs(ctx);
-  for (const [k, v] of Object.entries(items)) ctx.kv.setItem(k, v);
+  const { _login: login, ...rest } = items;
+  if (ctx.kv.getItem('_login') !== null) await ctx.kv.removeItem('_login');
+  await Promise.all(Object.entries(rest).map(([k, v]) => ctx.kv.setItem(k, v)));
+  if (login !== undefined) await ctx.kv.setItem('_login', login);
+}
+
+/**
+ * A customer record as the web service answers one: an object, whose list of
+ * policies, when it has one, is a list.
+ */
+export function isCustomerRecord(value: unknown): value is CustomerRecord {
+  return isRecord(value) && (value.ListaApolices === undefined || value.ListaApolices === null || Array.isArray(value.ListaApolices));
 }
 
 /** The onboarding after a sign-in, or the home screen rebuilt after a change of profile. */
@@ -162,7 +180,7 @@ async function completeSignIn(ctx: AppContext, run: Run, c: Completion): Promise
     });
     if (!run.quiet) {
       run.close();
-      writeSignIn(ctx, c.items());
+      await writeSignIn(ctx, c.items());
       openAfterSignIn(ctx);
     }
     ctx.$helper.refreshDB();
@@ -184,7 +202,8 @@ async function holder(ctx: AppContext, entry: ProfileEntry, account: AccountDoc,
     close();
     return;
   }
-  if (!Array.isArray(records) || records.length !== 1 || !cpf) {
+  // anything but one customer record ([null], ["text"], a list in a list) writes nothing
+  if (!Array.isArray(records) || records.length !== 1 || !isCustomerRecord(records[0]) || !cpf) {
     show(SYNC_FAILED('001'));
     close();
     return;
@@ -205,7 +224,7 @@ async function holder(ctx: AppContext, entry: ProfileEntry, account: AccountDoc,
       _id: cpf,
       _par_id: String(entry.parid),
       _profile_id: String(entry.id),
-      _name: String(data[0]?.NOMECLIENTE ?? ''),
+      _name: text(data[0].NOMECLIENTE),
       _login_date: dateText(new Date()),
       _type: '1',
     }),
@@ -215,7 +234,7 @@ async function holder(ctx: AppContext, entry: ProfileEntry, account: AccountDoc,
       profile: String(entry.id),
       profile_conductor: '',
       par_id: String(entry.parid),
-      nome: String(data[0]?.NOMECLIENTE ?? ''),
+      nome: text(data[0].NOMECLIENTE),
       token: ctx.state.token ?? '',
       type: 1,
     }),
@@ -240,7 +259,7 @@ async function authorised(ctx: AppContext, entry: ProfileEntry, account: Account
   const cpf = String(account._id ?? '');
   const holderCpf = String(h.id ?? '');
   const holderProfile = String(h.profile ?? '');
-  const released = Array.isArray(h.items_released) ? h.items_released.map(String) : [];
+  const released = texts(h.items_released);
   const parId = String(entry.parid);
   ctx.state.id_profile_holder = holderProfile;
   if (holderCpf.length < 11) {
@@ -255,12 +274,16 @@ async function authorised(ctx: AppContext, entry: ProfileEntry, account: Account
   let items: PolicyItem[];
   try {
     // only read: a holder database that is not there must not be made by asking for it
-    const holderDoc = (await ctx.db.remote(DB.user(ctx.state.prefix_user, holderProfile, holderCpf), { skipSetup: true }).get(holderCpf)) as CustomerDoc;
-    const conductor = (holderDoc.conductors ?? []).find((c: ConductorEntry) => String(c.id) === cpf);
+    const holderDoc: Fields = await ctx.db.remote(DB.user(ctx.state.prefix_user, holderProfile, holderCpf), { skipSetup: true }).get(holderCpf);
+    const conductor = conductorsIn(holderDoc).find((c) => c.id === cpf);
     if (conductor) ctx.state.nomeClienteConductor = conductor.name;
-    const first = (holderDoc.data_customer ?? [])[0] as CustomerRecord | undefined;
-    if (first?.NOMECLIENTE !== undefined) ctx.state.nomeCliente = String(first.NOMECLIENTE);
-    items = (first?.ListaApolices ?? []).filter((i) => released.includes(itemId(i)));
+    const data = holderDoc.data_customer;
+    const first = Array.isArray(data) ? data[0] : undefined;
+    // a holder's record that cannot be read is no list of released items: nothing is written from it
+    if ((data !== undefined && !Array.isArray(data)) || (first !== undefined && !isCustomerRecord(first))) throw new Error('the holder\'s record cannot be read');
+    if (first?.NOMECLIENTE !== undefined) ctx.state.nomeCliente = text(first.NOMECLIENTE);
+    // the released items as the holder's record has them; an element that is no policy item is left out
+    items = records(first?.ListaApolices).filter((i) => released.includes(itemId(i as PolicyItem))) as PolicyItem[];
   } catch {
     show(LOGIN_FAILED('003'));
     close();

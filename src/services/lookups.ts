@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../core/context';
 import { DB } from './db';
-import { itemId, type PolicyItem, type CustomerDoc, type InsurerRecord, type BrokerDoc } from './model';
+import { itemId, brokerFrom, customerRecordOf, insurerFrom, policyItemsOf, type PolicyItem, type BrokerDoc } from './model';
+import { record, text } from './read';
 import { choice_login } from './login-off';
 import { signedInProfile } from './session';
 
@@ -37,15 +38,15 @@ export async function items(ctx: AppContext, limit?: unknown): Promise<ItemsResu
   if (!signed) throw undefined;
   const { id, profile } = signed;
   const db = ctx.db.local(DB.user(ctx.state.prefix_user, profile, id));
-  let doc: CustomerDoc;
+  let doc: unknown;
   try {
-    doc = (await db.get(id)) as CustomerDoc;
+    doc = await db.get(id);
   } catch {
     throw undefined;
   }
-  const first = Array.isArray(doc.data_customer) ? doc.data_customer[0] : undefined;
-  if (!first || !Array.isArray(first.ListaApolices)) throw undefined;
-  const all = first.ListaApolices as PolicyItem[];
+  // an element that is no policy item is left out; the others show
+  const all = policyItemsOf(customerRecordOf(doc));
+  if (!all) throw undefined;
   if (all.length === 0) return { apolices: { has: false, content: NO_ITEMS } };
 
   const max = limit === false ? Infinity : HOME_LIMIT;
@@ -54,7 +55,7 @@ export async function items(ctx: AppContext, limit?: unknown): Promise<ItemsResu
     if (kept.length >= max) break;
     // Ativo compared loosely: 1 and "1" both mean in force
     if (item.GrupoRamo === CAR_LINE && Number(item.Ativo) === 1 && String(item.Ativo).trim() !== '') {
-      kept.push({ ...item, DataFimVigencia: new Date(item.DataFimVigencia as string) });
+      kept.push(item);
     }
   }
   if (kept.length === 0) return { apolices: { has: false, content: NO_ITEMS } };
@@ -64,10 +65,13 @@ export async function items(ctx: AppContext, limit?: unknown): Promise<ItemsResu
   // Photos and nicknames arrive just after delivery; the caller draws whatever the maps hold.
   db.allDocs({ keys: kept.map(itemId), include_docs: true })
     .then((res) => {
-      for (const row of res.rows as Array<{ id?: string; doc?: { thumbnail?: string; name?: string } }>) {
-        if (!row.id || !row.doc) continue;
-        if (row.doc.thumbnail) detail_auto.thumbnail[row.id] = row.doc.thumbnail;
-        if (row.doc.name) detail_auto.name[row.id] = row.doc.name;
+      for (const row of res.rows as Array<{ id?: unknown; doc?: unknown }>) {
+        const doc = record(row.doc);
+        if (typeof row.id !== 'string' || !doc) continue;
+        const thumbnail = text(doc.thumbnail);
+        const name = text(doc.name);
+        if (thumbnail) detail_auto.thumbnail[row.id] = thumbnail;
+        if (name) detail_auto.name[row.id] = name;
       }
     })
     .catch(() => undefined);
@@ -78,7 +82,7 @@ export async function items(ctx: AppContext, limit?: unknown): Promise<ItemsResu
 export async function brokerData(ctx: AppContext): Promise<BrokerDoc> {
   const parId = ctx.kv.getItem('_par_id');
   if (!parId) throw Object.assign(new Error('missing'), { status: 404, name: 'not_found' });
-  return (await ctx.db.local(DB.broker).get(parId)) as BrokerDoc;
+  return brokerFrom(await ctx.db.local(DB.broker).get(parId));
 }
 
 /**
@@ -86,11 +90,14 @@ export async function brokerData(ctx: AppContext): Promise<BrokerDoc> {
  * needs no sign-in. The handle keeps one revision per document.
  */
 export async function brokerOfBuild(ctx: AppContext): Promise<BrokerDoc> {
-  return (await ctx.db.local(DB.broker, { write: true }).get(ctx.settings.par_id)) as BrokerDoc;
+  return brokerFrom(await ctx.db.local(DB.broker, { write: true }).get(ctx.settings.par_id));
 }
 
-/** The insurer's phones in a popup from which the user dials. */
-export function insurance_phone(ctx: AppContext, code: unknown): void {
+/**
+ * The insurer's phones in a popup from which the user dials. Resolves once
+ * it is over: the popup closed, or the lookup ended without one.
+ */
+export function insurance_phone(ctx: AppContext, code: unknown): Promise<void> {
   const h = ctx.$helper;
   h.push_in_show('Acessando informações', 'proccess');
   const fail = () => {
@@ -105,24 +112,29 @@ export function insurance_phone(ctx: AppContext, code: unknown): void {
     code === undefined || code === null || code === ''
       ? Promise.resolve({ rows: [] as Array<{ value: unknown }> })
       : ctx.db.local(DB.insurance).query('method/get_by_id', { key: code });
-  query
+  return query
     .then((res) => {
       const row = res.rows[0];
+      let shown: Promise<unknown> = Promise.resolve();
       if (row) {
-        const record = row.value as InsurerRecord | null;
-        if (!record || !Array.isArray(record.phones)) {
+        const insurer = insurerFrom(row.value);
+        if (!insurer) {
           fail();
           return;
         }
-        void ctx.ui.open('insurer-phones', {
-          name: String(record.name ?? ''),
-          phones: record.phones,
+        shown = ctx.ui.open('insurer-phones', {
+          name: insurer.name,
+          phones: insurer.phones,
           dial: (n) => ctx.platform.dialer.call(n),
         });
       }
       h.push_in_hide();
+      return shown;
     })
-    .catch(fail);
+    .then(
+      () => undefined,
+      () => fail(),
+    );
 }
 
 export function createUser(ctx: AppContext): UserService {

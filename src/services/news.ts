@@ -1,21 +1,32 @@
 import type { AppContext } from '../core/context';
 import { DB } from './db';
+import { date, listOf, record, text, type Fields } from './read';
 
+/** A news item as the screens get it: texts, and the publication time as a date (null when unreadable). */
 export interface NewsDoc {
   _id: string;
-  _rev?: string;
-  title?: string;
-  image?: string;
-  text?: string;
-  created_at?: string | number;
-  author?: string;
+  title: string;
+  image: string;
+  text: string;
+  created_at: Date | null;
+  author: string;
 }
 
 export interface NewsRow {
   id: string;
   key: unknown;
   value: unknown;
+  /** Absent when the row carries no document. */
   doc?: NewsDoc;
+}
+
+function newsFrom(doc: Fields): NewsDoc {
+  return { _id: text(doc._id), title: text(doc.title), image: text(doc.image), text: text(doc.text), created_at: date(doc.created_at), author: text(doc.author) };
+}
+
+function rowFrom(row: Fields): NewsRow {
+  const doc = record(row.doc);
+  return { id: text(row.id), key: row.key, value: row.value, ...(doc ? { doc: newsFrom(doc) } : {}) };
 }
 
 export const NEWS_DESIGN = '_design/news';
@@ -41,7 +52,7 @@ export async function latestNews(ctx: AppContext, parId: string | null, limit: n
   const source = online ? ctx.db.remote(DB.news) : phoneCopy(ctx);
   // {} sorts after every other value: the range holds every item of the partner.
   const res = await source.query(NEWS_VIEW, { descending: true, startkey: [parId, {}], endkey: [parId], limit, include_docs: true });
-  return res.rows as NewsRow[];
+  return listOf(res.rows, rowFrom);
 }
 
 /**
@@ -72,5 +83,5 @@ export function copyNews(ctx: AppContext, ids: string[]): Promise<void> {
 
 /** One news item from the phone's copy. */
 export async function localNews(ctx: AppContext, id: string): Promise<NewsDoc> {
-  return (await phoneCopy(ctx).get(id)) as NewsDoc;
+  return newsFrom(await phoneCopy(ctx).get(id));
 }

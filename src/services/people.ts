@@ -3,7 +3,7 @@ import { DB, databaseInfo } from './db';
 import { isNotFound } from './account';
 import { mask_cpfcnpj } from './filters';
 import { pairsOf } from './refresh';
-import type { AccountDoc, ConductorEntry, CustomerDoc, HolderEntry, ProfileEntry } from './model';
+import { conductorsIn, type AccountDoc, type ConductorEntry, type CustomerDoc, type HolderEntry, type ProfileEntry } from './model';
 
 /**
  * The two records of a person a holder authorised: the type-2 profile entry
@@ -40,13 +40,14 @@ export async function serverHolderDoc(ctx: AppContext): Promise<CustomerDoc> {
   return (await ctx.db.remote(holderDatabase(ctx).name, { skipSetup: true }).get(holderOf(ctx).id)) as CustomerDoc;
 }
 
+/** The holder's list, as the screens show it: an entry that is no object is left out, the others' fields read as texts. */
 export function conductorsOf(doc: CustomerDoc): ConductorEntry[] {
-  return Array.isArray(doc.conductors) ? doc.conductors : [];
+  return conductorsIn(doc);
 }
 
 /** Whether the holder's list holds a person (by CPF/CNPJ). */
 export function listsPerson(doc: CustomerDoc, id: string): boolean {
-  return conductorsOf(doc).some((c) => !!c && same(c.id, id));
+  return conductorsOf(doc).some((c) => same(c.id, id));
 }
 
 /** Whether the holder's list holds a person under this profile id. */

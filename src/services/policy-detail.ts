@@ -1,31 +1,33 @@
 import type { AppContext } from '../core/context';
 import type { PolicyItem } from './model';
 import { readUserDoc, userDb } from './user-docs';
+import { date, isRecord, listOf, record, scalar, text, type Fields } from './read';
 
 export const DETAIL_METHOD = 'PesquisaDetalheJSON';
 
 export interface Coverage {
-  DescricaoCobertura?: string;
+  DescricaoCobertura: string;
   /** 0 a coverage, 1 a service; other kinds are not shown. */
-  TipoGarantia?: number | string;
-  Franquia?: number | string;
-  ImportanciaSegurada?: number | string;
+  TipoGarantia: number | string;
+  Franquia: number | string;
+  ImportanciaSegurada: number | string;
 }
 
 export interface Instalment {
-  NumeroParcela?: number | string;
-  FormaPagamento?: string;
-  DataVencimento?: string;
-  ValorParcela?: number | string;
-  BandeiraCartao?: string;
+  NumeroParcela: number | string;
+  FormaPagamento: string;
+  /** null when the record's date cannot be read. */
+  DataVencimento: Date | null;
+  ValorParcela: number | string;
+  BandeiraCartao: string;
 }
 
-/** The element of the web service's detail list that the screen reads. */
+/** What the screen reads of the element of the web service's detail list. */
 export interface DetailRecord {
-  Coberturas?: Coverage[];
-  Parcelas?: Instalment[];
-  Sinistros?: unknown[];
-  [k: string]: unknown;
+  Coberturas: Coverage[];
+  Parcelas: Instalment[];
+  /** Only its length is shown; null when the record has no list of claims. */
+  Sinistros: unknown[] | null;
 }
 
 /** One document per policy item in the user database, keyed by the item id. */
@@ -53,13 +55,6 @@ export function askDetail(ctx: AppContext, id: string): Promise<string | false> 
   });
 }
 
-/** Nothing worth storing: false, null, an empty list or an empty object. */
-export function isEmptyDetail(value: unknown): boolean {
-  if (!value) return true;
-  if (Array.isArray(value)) return value.length === 0;
-  return typeof value === 'object' && Object.keys(value as object).length === 0;
-}
-
 const isConflict = (e: unknown) => (e as { status?: number }).status === 409;
 const isMissing = (e: unknown) => (e as { status?: number }).status === 404;
 
@@ -69,13 +64,15 @@ const CONFLICT_ATTEMPTS = 5;
 /**
  * Stores the detail of an item in the phone's user database: the fresh
  * answer of the web service, or without one what is stored already (false
- * when nothing is). Nothing is written when the stored `data_policy` is the
- * same JSON text, so repeated visits add no revision; the photo and the
- * nickname stay. Two loads of one item may write at once: a write that meets
- * a newer revision reads again and decides afresh, so a load without an
- * answer never puts back what a fresher load stored.
+ * when nothing is). With `keepStored`, a detail stored already that can be
+ * shown stays, and the fresh answer is taken only when there is none. Nothing
+ * is written when the stored `data_policy` is the same JSON text, so repeated
+ * visits add no revision; the photo and the nickname stay. Two loads of one
+ * item may write at once: a write that meets a newer revision reads again and
+ * decides afresh, so a load without an answer never puts back what a fresher
+ * load stored. Resolves with whether the fresh answer is what is stored.
  */
-export async function upsertDetail(ctx: AppContext, id: string, fresh: unknown): Promise<void> {
+export async function upsertDetail(ctx: AppContext, id: string, fresh: unknown, opts: { keepStored?: boolean } = {}): Promise<boolean> {
   const db = userDb(ctx);
   for (let attempt = 1; ; attempt++) {
     let doc: PolicyDetailDoc | undefined;
@@ -84,34 +81,65 @@ export async function upsertDetail(ctx: AppContext, id: string, fresh: unknown):
     } catch (e) {
       if (!isMissing(e)) throw e;
     }
-    const value = fresh !== undefined ? fresh : (doc?.data_policy ?? false);
-    if (doc && 'data_policy' in doc && JSON.stringify(doc.data_policy) === JSON.stringify(value)) return;
+    const keep = fresh === undefined || (opts.keepStored === true && isDetailAnswer(doc?.data_policy));
+    const value = keep ? (doc?.data_policy ?? false) : fresh;
+    if (doc && 'data_policy' in doc && JSON.stringify(doc.data_policy) === JSON.stringify(value)) return !keep;
     try {
       await db.put({ ...(doc ?? { _id: id }), data_policy: value });
-      return;
+      return !keep;
     } catch (e) {
       if (!isConflict(e) || attempt >= CONFLICT_ATTEMPTS) throw e;
     }
   }
 }
 
-export function readDetail(ctx: AppContext, id: string): Promise<PolicyDetailDoc> {
-  return readUserDoc<PolicyDetailDoc>(ctx, id);
+/** The policy-detail document of an item, its photo and nickname read as texts; data_policy as stored. */
+export async function readDetail(ctx: AppContext, id: string): Promise<PolicyDetailDoc> {
+  const doc = await readUserDoc<Fields>(ctx, id);
+  return { ...doc, _id: text(doc._id), data_policy: doc.data_policy, thumbnail: text(doc.thumbnail), name: text(doc.name) };
 }
 
-/** The record the screen reads: the first element of the stored answer. */
+/**
+ * A detail answer worth taking: a list whose first element is an object, as
+ * the web service answers a detail. Anything else counts as no answer.
+ */
+export function isDetailAnswer(value: unknown): boolean {
+  return Array.isArray(value) && isRecord(value[0]);
+}
+
+const coverageFrom = (c: Fields): Coverage => ({
+  DescricaoCobertura: text(c.DescricaoCobertura),
+  TipoGarantia: scalar(c.TipoGarantia),
+  Franquia: scalar(c.Franquia),
+  ImportanciaSegurada: scalar(c.ImportanciaSegurada),
+});
+
+const instalmentFrom = (p: Fields): Instalment => ({
+  NumeroParcela: scalar(p.NumeroParcela),
+  FormaPagamento: text(p.FormaPagamento),
+  DataVencimento: date(p.DataVencimento),
+  ValorParcela: scalar(p.ValorParcela),
+  BandeiraCartao: text(p.BandeiraCartao),
+});
+
+/** The record the screen reads: the first element of the stored answer, its lists read element by element. */
 export function detailRecord(doc: PolicyDetailDoc | null | undefined): DetailRecord | null {
   const data = doc?.data_policy;
-  const first = Array.isArray(data) ? data[0] : null;
-  return first && typeof first === 'object' ? (first as DetailRecord) : null;
+  const first = Array.isArray(data) ? record(data[0]) : null;
+  if (!first) return null;
+  return {
+    Coberturas: listOf(first.Coberturas, coverageFrom),
+    Parcelas: listOf(first.Parcelas, instalmentFrom),
+    Sinistros: Array.isArray(first.Sinistros) ? first.Sinistros : null,
+  };
 }
 
-const kind = (c: Coverage) => Number(c.TipoGarantia);
+const kind = (c: Coverage) => (c.TipoGarantia === '' ? NaN : Number(c.TipoGarantia));
 const HULL = 'CASCO';
 
 /** Coverages with the hull first, the other coverages in the record's order, and the services. */
 export function coverageSections(record: DetailRecord | null): { hull: Coverage[]; others: Coverage[]; services: Coverage[] } {
-  const all = Array.isArray(record?.Coberturas) ? record.Coberturas.filter((c) => c && typeof c === 'object') : [];
+  const all = record?.Coberturas ?? [];
   return {
     hull: all.filter((c) => kind(c) === 0 && c.DescricaoCobertura === HULL),
     others: all.filter((c) => kind(c) === 0 && c.DescricaoCobertura !== HULL),
@@ -128,6 +156,6 @@ export function hullValue(item: Pick<PolicyItem, 'PercentualFipe'> | null | unde
 
 /** The claims line: none when the record has no claims list. */
 export function claimsText(record: DetailRecord | null): string | null {
-  if (!record || !Array.isArray(record.Sinistros)) return null;
+  if (!record || !record.Sinistros) return null;
   return record.Sinistros.length === 0 ? 'Nada consta em nossa base de dados' : 'Sim';
 }

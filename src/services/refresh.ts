@@ -3,6 +3,7 @@ import { DB, databaseInfo, type Database } from './db';
 import { remoteHandle } from './replication';
 import { authorisedPersonCheck } from './authorised-check';
 import { PENDING_FLAGS_KEY } from './claim-draft';
+import { signedInOrFail } from './session';
 
 /** Text of the sync banner while a local copy and its server copy differ in their counts. */
 export const SYNC_MESSAGE = 'Estamos sincronizando seus dados.';
@@ -33,11 +34,10 @@ async function onServer<T>(ctx: AppContext, address: string, op: (db: Database) 
   }
 }
 
-/** The five pairs of the signed-in profile, in the order of the count comparison. */
+/** The five pairs of the signed-in profile, in the order of the count comparison; fails without a complete sign-in. */
 export function pairsOf(ctx: AppContext): Record<'insurance' | 'broker' | 'sinister' | 'user' | 'claims', Pair> {
   const base = ctx.state.couchdb_url ?? ctx.settings.couchdb_url;
-  const id = ctx.kv.getItem('_id') ?? '';
-  const profile = ctx.kv.getItem('_profile_id') ?? '';
+  const { id, profile } = signedInOrFail(ctx);
   const user = DB.user(ctx.state.prefix_user, profile, id);
   const claims = DB.claims(profile, id);
   const pair = (name: string, upOnly = false): Pair => ({ local: name, remote: base + name, upOnly });

@@ -35,12 +35,18 @@ export const SILENT_LOGOUT = 'logout';
 const RELOADS = 3;
 const RELOAD_EVERY_MS = 1000;
 
-/** Signed in: a CPF/CNPJ above 0, the login mark and a partner id. */
+/**
+ * Signed in: a CPF/CNPJ above 0, the login mark, a partner id and a profile
+ * id, and for an authorised person the holder's CPF/CNPJ and profile id. A
+ * state without every item that names a database (an app that ended between
+ * the sign-in writes, a store edited by hand) is no sign-in: the refresh, the
+ * replications, the push token and the screens' entry check all treat it as
+ * signed out, so no database is ever named with a part missing.
+ */
 export function isLogged(ctx: AppContext): boolean {
-  const id = ctx.kv.getItem('_id');
-  const login = ctx.kv.getItem('_login');
-  const parId = ctx.kv.getItem('_par_id');
-  return parseInt(id ?? '', 10) > 0 && !!login && !!parId;
+  const item = (key: string) => ctx.kv.getItem(key) ?? '';
+  if (!(parseInt(item('_id'), 10) > 0) || !item('_login') || !item('_par_id') || !item('_profile_id')) return false;
+  return item('_type') !== '2' || (item('_id_holder') !== '' && item('_profile_id_holder') !== '');
 }
 
 /**
@@ -52,6 +58,13 @@ export function signedInProfile(ctx: AppContext): { id: string; profile: string 
   const id = ctx.kv.getItem('_id') ?? '';
   const profile = ctx.kv.getItem('_profile_id') ?? '';
   return id && profile ? { id, profile } : null;
+}
+
+/** The same, for code that names a profile's database: it fails without a complete sign-in. */
+export function signedInOrFail(ctx: AppContext): { id: string; profile: string } {
+  const signed = signedInProfile(ctx);
+  if (!signed) throw Object.assign(new Error('nobody is signed in'), { name: 'not_signed_in' });
+  return signed;
 }
 
 /** Signs out, showing msg; refused (false) while a replication runs, so it cannot write into a departed user's state. */

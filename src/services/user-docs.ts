@@ -1,6 +1,8 @@
 import type { AppContext } from '../core/context';
 import type { Database } from './db';
 import { pairsOf } from './refresh';
+import { customerRecordOf } from './model';
+import { text, type Fields } from './read';
 
 /** Where a change of a stored document failed: its read, or its store. */
 export type ChangeStep = 'read' | 'store';
@@ -24,6 +26,19 @@ export function userDb(ctx: AppContext): Database {
 /** A document of the local user database; rejects as the database does (404 when missing). */
 export async function readUserDoc<T>(ctx: AppContext, id: string): Promise<T> {
   return (await userDb(ctx).get(id)) as T;
+}
+
+/** What the profile screen shows of the customer document: the picture, the name chosen and the record's name, as texts. */
+export interface CustomerShown {
+  profile_picture: string;
+  name: string;
+  NOMECLIENTE: string;
+}
+
+/** The customer document of the phone's copy, read as the profile screen shows it; rejects as the database does. */
+export async function readCustomerShown(ctx: AppContext, id: string): Promise<CustomerShown> {
+  const doc = await readUserDoc<Fields>(ctx, id);
+  return { profile_picture: text(doc.profile_picture), name: text(doc.name), NOMECLIENTE: text(customerRecordOf(doc)?.NOMECLIENTE) };
 }
 
 /**
@@ -54,6 +69,8 @@ export async function changeUserDoc<T extends { _id: string; _rev?: string }>(ct
  * waits for it; the background refresh carries whatever it missed.
  */
 export function syncUserDb(ctx: AppContext): void {
+  // signed out meanwhile: nothing to replicate
+  if (!ctx.$helper.isLogged()) return;
   const pair = pairsOf(ctx).user;
   void ctx.$helper.sync(pair.local, pair.remote, { retry: true, timeout: false });
 }

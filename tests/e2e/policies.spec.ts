@@ -54,15 +54,13 @@ test.describe('policies', () => {
 
     const detail = page.locator('[data-page="policy-detail"]').filter({ visible: true });
     const notice = detail.locator('[data-test="detail-notice"]');
-    await expect(notice).toHaveText('Se preferir, utilize a internet para atualizar as informações desta apólice', { timeout: 10_000 });
-    await expect(detail.locator('[data-test="detail-name"]')).toHaveText('FORD KA SE 1.5');
+    await expect(detail.locator('[data-test="detail-name"]')).toHaveText('FORD KA SE 1.5', { timeout: 10_000 });
     await expect(detail.locator('[data-test="detail-number"]')).toHaveText('5118.31.0420001');
     // due yesterday: on red
     await expect(detail.locator('[data-test="detail-due"]')).toHaveCSS('background-color', 'rgb(204, 33, 49)');
-    // the refresh icon brings the web service's detail
-    await notice.click();
-    await expect(notice).toHaveCount(0, { timeout: 10_000 });
-    await expect(detail.locator('[data-test="detail-coverage"]').first()).toContainText('CASCO');
+    // the first opening, online, with nothing stored: the web service's detail at once, without the notice
+    await expect(detail.locator('[data-test="detail-coverage"]').first()).toContainText('CASCO', { timeout: 10_000 });
+    await expect(notice).toHaveCount(0);
     await expect(detail.locator('[data-test="detail-coverage"]')).toHaveCount(3);
     await expect(detail.locator('[data-test="detail-instalment"]')).toHaveCount(4);
     await expect(detail.locator('[data-test="detail-claims"]')).toHaveText('Nada consta em nossa base de dados');
@@ -124,6 +122,60 @@ test.describe('policies', () => {
     await expect(page.locator('[data-page="policy-detail"]').filter({ visible: true }).locator('[data-test="detail-name"]')).toHaveText('JEEP RENEGADE LONGITUDE 1.8', {
       timeout: 10_000,
     });
+  });
+
+  test('a stored detail with a digit-run instalment date shows the vehicle and the other instalments; its refresh icon brings the service detail', async ({ page }) => {
+    test.setTimeout(120_000);
+    const { target } = e2eSandbox();
+    const db = 'user_41421356237309_' + CARLOS;
+    const path = `${db}/420002.0.1`;
+    const earlier = await couch(target, 'GET', path);
+    const odd = [
+      {
+        Coberturas: [null, { DescricaoCobertura: 'CASCO', TipoGarantia: 0, Franquia: 1000, ImportanciaSegurada: 0 }],
+        Parcelas: [{ NumeroParcela: 1, FormaPagamento: 'BOLETO', DataVencimento: '99999999999999999', ValorParcela: 250 }, null, { NumeroParcela: 2, FormaPagamento: 'BOLETO', DataVencimento: '2026-07-10T00:00:00', ValorParcela: 250 }],
+        Sinistros: [],
+      },
+    ];
+    try {
+      await signInWith(page, CARLOS, DEMO_PASSWORD, { fresh: true });
+      const home = page.locator('[data-page="tab-home"]').filter({ visible: true });
+      await expect(home.locator('[data-test="policy-card"]')).toHaveCount(6, { timeout: 20_000 });
+      // the detail as a server may hold it, stored there from another phone; the refresh brings it to this one
+      const w = await couch(target, 'PUT', path, { ...(earlier.status === 200 ? earlier.json : { _id: '420002.0.1' }), data_policy: odd });
+      expect(w.status).toBe(201);
+      await replicationsAtRest(page);
+      await home.locator('[data-test="policy-card"]').nth(1).locator('[data-test="card-photo"]').click();
+      await expect(page).toHaveURL(/#\/tab\/policy-detail-home\/420002\.0\.1$/);
+      const detail = page.locator('[data-page="policy-detail"]').filter({ visible: true });
+      await expect(detail).toHaveCount(1);
+      // the page left is gone from sight
+      await expect(home).toHaveCount(0);
+      await expect(detail.locator('[data-test="detail-name"]')).toHaveText('JEEP RENEGADE LONGITUDE 1.8', { timeout: 10_000 });
+      const vehicle = detail.locator('[data-test="detail-vehicle"]');
+      await expect(vehicle).toContainText('JEEP RENEGADE LONGITUDE 1.8');
+      await expect(vehicle).toContainText('LMN6J71');
+      const instalments = detail.locator('[data-test="detail-instalment"]');
+      await expect(instalments).toHaveCount(2);
+      await expect(instalments.nth(0)).toContainText('Parcela N.°1');
+      await expect(instalments.nth(0)).not.toContainText('Data de vencimento');
+      await expect(instalments.nth(0)).toContainText('R$ 250,00');
+      await expect(instalments.nth(1)).toContainText('Data de vencimento10/07/2026');
+      await expect(detail.locator('[data-test="detail-coverage"]')).toHaveCount(1);
+      await expect(detail.locator('[data-test="detail-broker-name"]')).toHaveText('Marlovan');
+      // the stored copy shows with its notice, and the refresh icon on it works
+      const notice = detail.locator('[data-test="detail-notice"]');
+      await expect(notice).toHaveText('Se preferir, utilize a internet para atualizar as informações desta apólice');
+      await detail.locator('[data-test="detail-refresh"]').click();
+      await expect(notice).toHaveCount(0, { timeout: 10_000 });
+      await expect(instalments).toHaveCount(4);
+      await expect(detail.locator('[data-test="detail-coverage"]')).toHaveCount(3);
+      await expect(detail.locator('[data-test="detail-claims"]')).toHaveText('Sim');
+    } finally {
+      const now = await couch(target, 'GET', path);
+      if (earlier.status === 200) await couch(target, 'PUT', path, { ...earlier.json, _rev: now.json._rev });
+      else if (now.status === 200) await couch(target, 'DELETE', `${path}?rev=${now.json._rev}`);
+    }
   });
 
   test('the profile leads to the settings; a new password is stored, and after signing out it signs in', async ({ page }) => {

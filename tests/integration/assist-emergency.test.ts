@@ -154,6 +154,23 @@ describe('emergency: a tap on a car', () => {
     expect(received()[0].segments).toEqual([String(NOW.getTime()), ID, 'chaveiro', sandbox.settings.par_id, '901.0.1']);
   });
 
+  test('a double tap sends one report and opens one popup; a tap once it has closed is a request of its own', async () => {
+    const ctx = await signedIn();
+    const scope = open(ctx, 'guincho');
+    scope.setFlag('guincho', '901.0.1', DEMO_INSURERS.aurora.code);
+    scope.setFlag('guincho', '901.0.1', DEMO_INSURERS.aurora.code);
+    await vi.waitFor(() => expect(ctx.ui.find('insurer-phones')).toBeTruthy());
+    await vi.waitFor(() => expect(received()).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 200));
+    expect([ctx.ui.popups.filter((p) => p.kind === 'insurer-phones').length, received().length]).toEqual([1, 1]);
+    ctx.ui.find('insurer-phones')!.close(null);
+    await new Promise((r) => setTimeout(r, 0));
+    scope.setFlag('guincho', '902.0.1', DEMO_INSURERS.aurora.code);
+    await vi.waitFor(() => expect(received()).toHaveLength(2));
+    await vi.waitFor(() => expect(ctx.ui.popups.filter((p) => p.kind === 'insurer-phones')).toHaveLength(1));
+    expect(received()[1].segments[4]).toBe('902.0.1');
+  });
+
   test('offline: the phones from the phone, no report, and nothing sent once online again', async () => {
     const ctx = await signedIn({ online: false });
     const scope = open(ctx, 'guincho');

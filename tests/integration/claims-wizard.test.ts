@@ -134,6 +134,20 @@ describe('vehicle header and draft test', () => {
     }
   });
 
+  it.each([['not JSON'], ['5'], ['[1, 2]'], ['"text"']])('a stored draft %s is no draft: the banner of no draft and the claims list; the item stays as stored', async (raw) => {
+    const ctx = await claimPhone(sb);
+    await ctx.kv.setItem('sinister', raw);
+    for (const state of ['tab.sinister_step_2', 'tab.sinister_step_3', 'tab.sinister_step_6']) {
+      ctx.nav.log.length = 0;
+      ctx.module.messages.length = 0;
+      const { leave } = claimScreen(ctx, state);
+      await vi.waitFor(() => expect(ctx.nav.log).toContain('go /tab/sinister'));
+      expect(bannersOf(ctx)).toContainEqual(['error', state !== 'tab.sinister_step_6' ? PROCESSING('001') : PROCESSING('003'), 5000]);
+      expect(ctx.kv.getItem('sinister')).toBe(raw);
+      leave();
+    }
+  });
+
   it.each([
     ['a policy-detail document with a photo and a nickname', { thumbnail: PHOTO, name: 'Carro da família' }, PHOTO, 'Carro da família'],
     ['a policy-detail document with an empty photo', { thumbnail: '', name: '' }, 'img/noimg.jpg', undefined],

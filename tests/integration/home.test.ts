@@ -228,7 +228,7 @@ describe('home entry data', () => {
     const ctx = quiet(await signedIn());
     ctx.$user.items = vi.fn().mockResolvedValue(RESULT);
     const scope = HomeCtrl(screen(ctx));
-    scope.open_news({ id: 'a/b?c#d', key: null, value: null, doc: { _id: 'a/b?c#d' } });
+    scope.open_news({ id: 'a/b?c#d', key: null, value: null, doc: { _id: 'a/b?c#d', title: '', image: '', text: '', created_at: null, author: '' } });
     scope.open_news(undefined);
     expect(ctx.nav.log).toEqual(['go /tab/news/a%2Fb%3Fc%23d', 'go /tab/news/']);
   });

@@ -199,6 +199,66 @@ describe('authorised person sign-in', () => {
   });
 });
 
+describe('a web-service answer that is not one customer record', () => {
+  const SYNC_001 = 'Não foi possível fazer a sincronização de seus dados. Verifique sua conexão com a internet e tente novamente (001).';
+  const companyDb = `user_${COMPANY.profile}_${COMPANY.cpf}`;
+
+  test.each<[string, unknown[]]>([
+    ['a list of null', [null]],
+    ['a list of a text', ['text']],
+    ['a list of a number', [5]],
+    ['a list in a list', [[{ NOMECLIENTE: 'Transportes Rápidos Ltda', ListaApolices: [] }]]],
+    ['a record whose policies are a text', [{ NOMECLIENTE: 'Transportes Rápidos Ltda', ListaApolices: 'x' }]],
+  ])('%s: the (001) banner, nobody signed in, the server document unchanged; the authorised driver still gets his items', async (_n, answer) => {
+    const before = (await couch(sb.target, 'GET', `${companyDb}/${COMPANY.cpf}`)).json;
+    sb.pravel.setCustomers(sb.settings.par_id, COMPANY.cpf, answer as never);
+    try {
+      const ctx = await ctxFor();
+      await ctx.$helper.proccess_login(COMPANY.profile);
+      expect(bannersOf(ctx)).toEqual([['error', SYNC_001, 5000]]);
+      expect([ctx.kv.getItem('_login'), ctx.ui.loading.visible, ctx.nav.log]).toEqual([null, false, []]);
+      // the manual refresh writes nothing either
+      await ctx.$helper.proccess_login(COMPANY.profile, true);
+      await new Promise((r) => setTimeout(r, 100));
+      expect((await couch(sb.target, 'GET', `${companyDb}/${COMPANY.cpf}`)).json).toEqual(before);
+
+      const first = before.data_customer[0].ListaApolices[0];
+      const driver = await ctxFor();
+      const access = driver.db.remote('access');
+      const account: any = await access.get(JOAO.cpf);
+      account.profile.find((e: any) => e.id === JOAO.authorisedProfile).holder[0].items_released = [`${first.SequenciaApolice}.${first.SequenciaEndosso}.${first.SequenciaOrdem}`];
+      await access.put(account);
+      await driver.$helper.proccess_login(JOAO.authorisedProfile);
+      const mine: any = await userDb(driver, JOAO.authorisedProfile, JOAO.cpf).get(JOAO.cpf);
+      expect(mine.data_customer).toEqual([{ ListaApolices: [first] }]);
+    } finally {
+      sb.pravel.reset();
+    }
+  });
+
+  test.each<[string, unknown]>([
+    ['a record of null', [null]],
+    ['a record that is a text', ['text']],
+    ['data_customer an object', { ListaApolices: [] }],
+  ])('a holder document with %s: the driver gets (003), and nothing is written into his own database', async (_n, data) => {
+    const ctx = await ctxFor();
+    const holderDb = ctx.db.remote(companyDb);
+    const stored: any = await holderDb.get(COMPANY.cpf);
+    const mineDb = `user_${JOAO.authorisedProfile}_${JOAO.cpf}`;
+    const mine = (await couch(sb.target, 'GET', `${mineDb}/${JOAO.cpf}`)).json;
+    await holderDb.put({ ...stored, data_customer: data });
+    try {
+      await ctx.$helper.proccess_login(JOAO.authorisedProfile);
+      expect(bannersOf(ctx)).toEqual([['error', 'Não foi possível fazer o login. Tente novamente. (003)', 5000]]);
+      expect(ctx.kv.getItem('_login')).toBeNull();
+      expect((await couch(sb.target, 'GET', `${mineDb}/${JOAO.cpf}`)).json).toEqual(mine);
+    } finally {
+      const now: any = await holderDb.get(COMPANY.cpf);
+      await holderDb.put({ ...stored, _rev: now._rev });
+    }
+  });
+});
+
 describe('an authorised entry whose holder entry is broken', () => {
   const NO_HOLDER = 'Você não possui nenhum titular vinculado.';
   let seq = 0;
@@ -234,6 +294,11 @@ describe('offline sign-in, change of profile, manual refresh', () => {
     ctx.state.change_user_go_home = true;
     await proccess_login_off(ctx, option({ profile_id: '777' }));
     expect(bannersOf(ctx)).toEqual([['warning', 'Infelizmente este perfil não está disponível off-line.', 5000]]);
+    expect(ctx.kv.getItem('_id')).toBe('earlier');
+    // an option that names no profile is no profile of this phone either
+    await proccess_login_off(ctx, option({ profile_id: '' }));
+    await proccess_login_off(ctx, option({ id: null as never }));
+    expect(bannersOf(ctx).map(([, text]) => text)).toEqual(Array(3).fill('Infelizmente este perfil não está disponível off-line.'));
     expect(ctx.kv.getItem('_id')).toBe('earlier');
 
     await proccess_login_off(ctx, option({}));

@@ -85,7 +85,16 @@ async function holder(opts: { conductors?: ConductorEntry[]; type?: string; copy
   api.port = String(apiRelay.port);
   const ctx = await testContext({
     settings: opts.limited ? { ...sb.settings, request_timeout_ms: LIMIT_MS, api_url: api.toString() } : sb.settings,
-    kv: { _login: 'true', _id: id, _par_id: PAR, _profile_id: profile, _type: opts.type ?? '1', _name: HOLDER_NAME },
+    kv: {
+      _login: 'true',
+      _id: id,
+      _par_id: PAR,
+      _profile_id: profile,
+      _type: opts.type ?? '1',
+      _name: HOLDER_NAME,
+      // an authorised person's sign-in names a holder too
+      ...(opts.type === '2' ? { _id_holder: '11222333000181', _profile_id_holder: '4' } : {}),
+    },
   });
   // the five-database refresh of every entry is not what these screens are tested for
   ctx.$helper.refreshDB = vi.fn();

@@ -104,11 +104,30 @@ describe('policy detail: the entry', () => {
     expect(bannersOf(ctx)).toEqual([]);
   });
 
-  test('every entry shows the stored copy with the notice; the refresh icon brings the service detail and the notice goes', async () => {
+  test.each([
+    ['no document', undefined],
+    ['data_policy false', false],
+    ['a stored value that is no detail', [null]],
+  ])('the first opening online, %s stored: the service detail is taken and stored, without the notice', async (_n, before) => {
     const ctx = await signedIn();
+    if (before !== undefined) await ctx.db.local(ctx.userDb, { write: true }).put({ _id: WITH_CLAIM, data_policy: before, name: 'Carro do Carlos' });
+    const scope = await openDetail(ctx, WITH_CLAIM);
+    expect(bannersOf(ctx)).toEqual([]);
+    expect(scope.msg_alert).toBe('');
+    expect(await stored(ctx, WITH_CLAIM)).toMatchObject({ data_policy: serviceDetail(WITH_CLAIM), ...(before !== undefined ? { name: 'Carro do Carlos' } : {}) });
+    expect(scope.sections.hull.map((c) => c.DescricaoCobertura)).toEqual(['CASCO']);
+    expect(scope.sections.services).toHaveLength(2);
+    expect(scope.instalments).toHaveLength(4);
+  });
+
+  test('every entry over a stored copy shows it with the notice; the refresh icon brings the service detail and the notice goes', async () => {
+    const ctx = await signedIn();
+    const older = [{ Coberturas: [], Parcelas: [], Sinistros: [] }];
+    await ctx.db.local(ctx.userDb, { write: true }).put({ _id: WITH_CLAIM, data_policy: older });
     const scope = await openDetail(ctx, WITH_CLAIM);
     expect(scope.msg_alert).toBe(NOTICE_STORED);
-    expect((await stored(ctx, WITH_CLAIM))?.data_policy).toBe(false);
+    expect((await stored(ctx, WITH_CLAIM))?.data_policy).toEqual(older);
+    expect(scope.claims).toBe('Nada consta em nossa base de dados');
     await scope.get_data('online');
     expect(scope.msg_alert).toBe('');
     expect((await stored(ctx, WITH_CLAIM))?.data_policy).toEqual(serviceDetail(WITH_CLAIM));
@@ -123,7 +142,8 @@ describe('policy detail: the entry', () => {
     // the next entry shows what is stored, with the notice again
     const again = await openDetail(ctx, WITH_CLAIM);
     expect(again.msg_alert).toBe(NOTICE_STORED);
-    expect(again.record).toEqual(serviceDetail(WITH_CLAIM)[0]);
+    expect(again.policy.detail?.data_policy).toEqual(serviceDetail(WITH_CLAIM));
+    expect(again.instalments).toHaveLength(4);
   });
 
   test.each([
@@ -175,7 +195,7 @@ describe('policy detail: the entry', () => {
     local.set([{ db: 'user_*', method: 'put', doc: EXPIRED, status: 409, count: 1 }]);
     const scope = await openDetail(ctx, EXPIRED);
     expect(bannersOf(ctx)).toEqual([]);
-    expect(scope.policy.detail).toMatchObject({ _id: EXPIRED, data_policy: false });
+    expect(scope.policy.detail).toMatchObject({ _id: EXPIRED, data_policy: serviceDetail(EXPIRED) });
   });
 
   test('an item seventh or later in the full list opens with its insurer code', async () => {
@@ -237,7 +257,8 @@ describe('policy detail: refused ids and failures', () => {
     sandbox.pravel.setBehaviour({ PesquisaDetalheJSON: 'delay' });
     const scope = await openDetail(ctx, EXPIRED);
     expect(bannersOf(ctx)).toEqual([]);
-    expect([scope.msg_alert, scope.policy.detail?.data_policy]).toEqual([NOTICE_STORED, false]);
+    // nothing stored yet: an answer in time is taken at the entry already
+    expect([scope.msg_alert, scope.policy.detail?.data_policy]).toEqual(answers ? ['', serviceDetail(EXPIRED)] : [NOTICE_STORED, false]);
     await scope.get_data('online');
     if (answers) {
       expect(bannersOf(ctx)).toEqual([]);
@@ -265,15 +286,26 @@ describe('policy detail: refused ids and failures', () => {
     expect(ctx.nav.log).not.toContain('go /tab/home');
   });
 
-  test('an answer without a detail keeps the stored one', async () => {
+  test.each<[string, unknown]>([
+    ['an empty list', []],
+    ['a list of null', [null]],
+    ['a list of a text', ['text']],
+    ['a list of a list', [[{ Coberturas: [] }]]],
+    ['an object', { Coberturas: [] }],
+    ['a text', 'text'],
+  ])('an answer that is %s counts as no answer: the stored detail stays, with the notice', async (_n, answer) => {
     const ctx = await signedIn();
     const scope = await openDetail(ctx, EXPIRED);
-    await scope.get_data('online');
-    sandbox.pravel.setDetail(sandbox.settings.par_id, EXPIRED, []);
+    sandbox.pravel.setDetail(sandbox.settings.par_id, EXPIRED, answer as never);
     await scope.get_data('online');
     expect(bannersOf(ctx)).toEqual([]);
-    expect(scope.msg_alert).toBe('');
+    expect(scope.msg_alert).toBe(NOTICE_STORED);
     expect((await stored(ctx, EXPIRED))?.data_policy).toEqual(serviceDetail(EXPIRED));
+    expect(scope.instalments).toHaveLength((serviceDetail(EXPIRED)[0] as { Parcelas: unknown[] }).Parcelas.length);
+    // nor is it stored at a first opening
+    const other = await signedIn();
+    const first = await openDetail(other, EXPIRED);
+    expect([first.msg_alert, (await stored(other, EXPIRED))?.data_policy]).toEqual([NOTICE_STORED, false]);
   });
 
   test.each<[string, LocalFault, string]>([

@@ -1,5 +1,6 @@
 import { describe, it, test, expect } from 'vitest';
 import { mask_cpfcnpj, maskCpfCnpj, cut, diffdate, dueState, escapeHtml } from '../../src/services/filters';
+import { formatDayTime } from '../../src/services/dates';
 
 const DIGITS = '12345678901234';
 
@@ -91,7 +92,9 @@ describe('diffdate and the due-date marks', () => {
     const given = at(2025, 3, 31);
     diffdate(given, 30);
     expect(given).toEqual(at(2025, 3, 31));
-    expect(diffdate('2025-03-31T15:30:00', 30)).toEqual(at(2025, 3, 1));
+    // a text without a zone is the broker's wall clock, whatever the phone's zone
+    expect(formatDayTime(diffdate('2025-03-31T15:30:00', 30))).toBe('01/03/2025 15:30');
+    expect(diffdate('99999999999999999', 30).getTime()).toBeNaN();
   });
 
   it.each([

@@ -103,6 +103,12 @@ describe('isLogged', () => {
     ['empty _login', { _login: '' }, false],
     ['no _par_id', { _par_id: null }, false],
     ['empty _par_id', { _par_id: '' }, false],
+    ['no _profile_id', { _profile_id: null }, false],
+    ['empty _profile_id', { _profile_id: '' }, false],
+    ['an authorised person naming the holder', { _type: '2' }, true],
+    ['an authorised person without _id_holder', { _type: '2', _id_holder: null }, false],
+    ['an authorised person with an empty _profile_id_holder', { _type: '2', _profile_id_holder: '' }, false],
+    ['a holder needs no holder items', { _id_holder: null, _profile_id_holder: null }, true],
   ])('%s', (_name, change: Record<string, string | null>, expected) => {
     for (const [k, v] of Object.entries(change)) {
       if (v === null) ctx.kv.removeItem(k);

@@ -25,7 +25,7 @@ export async function section_news(ctx: AppContext, scope: { news_secundary_list
   if (rows.length === 0) return {};
   scope.news_secundary_list = rows;
   if (!online) return {};
-  return { copy: copyNews(ctx, rows.map((r) => r.id)) };
+  return { copy: copyNews(ctx, rows.map((r) => r.id).filter((id) => id !== '')) };
 }
 
 /** The news screen: one item, read from the phone's copy only. */

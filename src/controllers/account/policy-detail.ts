@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
 import { itemId, type PolicyItem } from '../../services/model';
-import { askDetail, isEmptyDetail, readDetail, upsertDetail, detailRecord, coverageSections, hullValue, claimsText, type PolicyDetailDoc, type DetailRecord, type Instalment } from '../../services/policy-detail';
+import { askDetail, isDetailAnswer, readDetail, upsertDetail, detailRecord, coverageSections, hullValue, claimsText, type PolicyDetailDoc, type DetailRecord, type Instalment } from '../../services/policy-detail';
 import { changeUserDoc, syncUserDb, DocChangeError } from '../../services/user-docs';
 import { dueMark, isEndorsed, NO_PHOTO } from '../../services/policy-card';
 import { formatDay } from '../../services/dates';
@@ -79,8 +79,7 @@ export function PolicyDetailCtrl(ctx: ScreenContext) {
       return claimsText(scope.record);
     },
     get instalments(): Instalment[] {
-      const list = scope.record?.Parcelas;
-      return Array.isArray(list) ? list.filter((p) => p && typeof p === 'object') : [];
+      return scope.record?.Parcelas ?? [];
     },
     get due_mark(): DueState | null {
       return scope.policy.main ? dueMark(scope.policy.main, ctx.state.now) : null;
@@ -98,26 +97,28 @@ export function PolicyDetailCtrl(ctx: ScreenContext) {
 
     async get_data(mode: DetailMode): Promise<void> {
       scope.msg_alert = NOTICE_ASKING;
-      let answer: string | false = false;
       let parsed: unknown = false;
       try {
-        answer = await askDetail(ctx, id);
+        const answer = await askDetail(ctx, id);
         parsed = answer === false ? false : JSON.parse(answer);
       } catch {
         // Over a stored copy a failed service is as good as no answer; asked for fresh data, it is a failure.
         if (mode === 'online') return leaveWith('006');
-        answer = false;
         parsed = false;
       }
-      scope.msg_alert = mode === 'offline' || answer === false ? NOTICE_STORED : '';
-      const fresh = mode === 'offline' || isEmptyDetail(parsed) ? undefined : parsed;
+      // Anything but a detail (a list whose first element is an object) is no answer.
+      const fresh = isDetailAnswer(parsed) ? parsed : undefined;
+      scope.msg_alert = NOTICE_STORED;
       scope.policy = { detail: null, main: false };
+      let taken: boolean;
       try {
-        await upsertDetail(ctx, id, fresh);
+        // The entry shows the stored copy; with none yet, an answer is stored as the refresh icon stores it.
+        taken = await upsertDetail(ctx, id, fresh, { keepStored: mode === 'offline' });
       } catch (e) {
         console.log('policy detail not stored', e);
         return leaveWith('005');
       }
+      if (taken) scope.msg_alert = '';
       h.refreshDB();
       let doc: PolicyDetailDoc;
       try {

@@ -6,7 +6,7 @@ import { mask_cpfcnpj } from '../../services/filters';
 import { formatDayTime } from '../../services/dates';
 import { stampKey } from '../../services/login-off';
 import { SILENT_LOGOUT } from '../../services/session';
-import { changeUserDoc, readUserDoc, syncUserDb } from '../../services/user-docs';
+import { changeUserDoc, readCustomerShown, syncUserDb } from '../../services/user-docs';
 import { askName, askPictureSource, storeName, takePhoto, NAME_CHANGED, type PictureSource } from './edits';
 import { choiceLogin, itemsFeed } from './items-feed';
 
@@ -110,11 +110,10 @@ export function ProfileCtrl(ctx: ScreenContext) {
   // Entry, in order.
   h.checkAuthUser();
   feed.start();
-  readUserDoc<CustomerDoc>(ctx, id)
+  readCustomerShown(ctx, id)
     .then((doc) => {
       if (doc.profile_picture) scope.imgURI = doc.profile_picture;
-      const record = Array.isArray(doc.data_customer) ? (doc.data_customer[0] as { NOMECLIENTE?: string } | undefined) : undefined;
-      scope.secured_name = scope.type_user === '2' ? doc.name || NO_NAME : String(record?.NOMECLIENTE ?? '');
+      scope.secured_name = scope.type_user === '2' ? doc.name || NO_NAME : doc.NOMECLIENTE;
     })
     .catch(() => console.log('customer document not on the phone yet'));
   void nextTick(() => {

@@ -29,6 +29,8 @@ export const ASSISTANCE_SERVICES: readonly AssistanceService[] = [
 export function EmergencyCtrl(ctx: ScreenContext) {
   const h = ctx.$helper;
   const feed = everyItemFeed(ctx, { pollMs: ITEMS_POLL_MS, view: () => scope, flag: 'loaded' });
+  /** A tap's phones are being looked up or shown. */
+  let flagging = false;
 
   const scope = reactive({
     service: String(ctx.params.service ?? ''),
@@ -53,9 +55,17 @@ export function EmergencyCtrl(ctx: ScreenContext) {
     section_items(done?: () => void): Promise<void> {
       return feed.read(done);
     },
-    /** The insurer's phones and, online, the assistance report; neither waits for the other. */
+    /**
+     * The insurer's phones and, online, the assistance report; neither waits
+     * for the other. A tap while the phones of an earlier one are still
+     * being looked up or shown does nothing: one tap, one report, one popup.
+     */
     setFlag(service: string, item: string, insurerCode: unknown): void {
-      h.insurance_phone(insurerCode);
+      if (flagging) return;
+      flagging = true;
+      void Promise.resolve(h.insurance_phone(insurerCode))
+        .catch(() => undefined)
+        .finally(() => (flagging = false));
       if (!h.isOnline()) return;
       const now = ctx.state.now;
       // nobody reads its answer, and its failure is nothing the user is told of

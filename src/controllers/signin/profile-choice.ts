@@ -1,12 +1,10 @@
 import type { AccountDoc, ProfileEntry } from '../../services/model';
 import type { ProfileChoiceOption } from '../../services/ui';
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+import { records, text } from '../../services/read';
 
 /** The profile entries of one broker, in stored order; no profile list means none. */
 export function entriesOfBroker(doc: Pick<AccountDoc, 'profile'> | null | undefined, parId: string): ProfileEntry[] {
-  const list = Array.isArray(doc?.profile) ? (doc.profile as unknown[]) : [];
-  return list.filter((e): e is ProfileEntry => !!e && typeof e === 'object' && (e as ProfileEntry).parid === parId);
+  return records(doc?.profile).filter((e) => e.parid === parId) as unknown as ProfileEntry[];
 }
 
 // Stored types compare loosely: "1" counts as 1.

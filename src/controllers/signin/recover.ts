@@ -7,6 +7,7 @@ import { maskCpfCnpjField } from './mask-field';
 import { submitOnce, releaseSubmit } from './submit';
 import { readReply, replyPassword } from '../../services/replies';
 import { escapeHtml } from '../../services/filters';
+import { text } from '../../services/read';
 
 export type Channel = 'SMS' | 'EMAIL' | 'EC';
 
@@ -81,8 +82,6 @@ export function channelRows(email: string, phone: string): { rows: Array<{ label
   if (phone) return { rows: [{ label: 'SMS', value: 'SMS' }], chosen: 'SMS' };
   return { rows: [{ label: 'Email', value: 'EMAIL' }], chosen: 'EMAIL' };
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Password recovery: a new password by SMS, e-mail or both, written into the account. */
 export function RecoverCtrl(ctx: ScreenContext) {

@@ -10,6 +10,7 @@ import { escapeHtml } from '../../services/filters';
 import { openHelp } from './help';
 import { searchCustomer } from '../../services/customers';
 import { LOG_CODES as C, type LogCode } from '../../services/log-codes';
+import { text } from '../../services/read';
 
 export const SIGNUP_TEXT = {
   offline: 'Para se cadastrar é necessário conexão com a internet.',
@@ -115,8 +116,6 @@ export const PATHS: Record<PathKind, PathSpec> = {
     },
   },
 };
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export interface SignUpData {
   cpfcnpj: string;
