@@ -7,8 +7,14 @@ import { appUrl, brokerOnPhone, openApp, signInState } from '../support/e2e-app'
 // A policy item of the signed-in company: a policy detail opens only for an item of the user's.
 const ITEM = '530001.0.1';
 
+// The company's own authorised person: the alteration opens only for a person the holder lists.
+const PERSON: Record<string, string> = { id: '28625587887', name: 'Ana Paula Ferreira', profile: '57721566490153' };
+
 /** The address of a state, its parameters filled with sample values. */
-const addressOf = (address: string) => address.replace(/:([A-Za-z]+)/g, (_m, name: string) => (name === 'id' ? ITEM : '7'));
+const addressOf = (address: string) =>
+  address.startsWith('/tab/user_alter/')
+    ? address.replace(/:([A-Za-z]+)/g, (_m, name: string) => encodeURIComponent(PERSON[name]))
+    : address.replace(/:([A-Za-z]+)/g, (_m, name: string) => (name === 'id' ? ITEM : '7'));
 
 test.describe('table of screens', () => {
   test('every state opens at its address with its page', async ({ page }) => {
