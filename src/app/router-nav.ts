@@ -211,6 +211,8 @@ export function createRouterNavigator(router: Router, watch: PageWatch = createP
     const askedAt = serial;
     queue = queue
       .then(async () => {
+        // a navigation of the user's just started reaches the guards first, so it is seen on its way
+        await new Promise((r) => setTimeout(r, 0));
         await noneOfTheirs();
         if (theirLatest > askedAt) return;
         await run();

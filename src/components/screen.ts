@@ -29,19 +29,27 @@ export function useScreen<S extends object>(ctrl: (ctx: ScreenContext) => S): Sh
     params: { ...(screen?.params ?? {}) },
   };
   const scope = shallowRef() as ShallowRef<S>;
+  let pageEl: HTMLElement | null = null;
   const host = createScreenHost({
     path: own,
     kept: !!screen?.kept,
     slot: nav.slot,
     entry: first,
     build: (life, entry) => ctrl({ ...ctx, stateName: entry.name, params: { ...entry.params }, life }),
-    publish: (s) => (scope.value = s),
+    publish: (s) => {
+      const again = scope.value !== undefined;
+      scope.value = s;
+      // the framework keeps the page's element for its address: a screen built anew starts at its top
+      if (again && pageEl) for (const c of pageEl.querySelectorAll('ion-content')) void (c as { scrollToTop?: (ms: number) => Promise<void> }).scrollToTop?.(0);
+    },
   });
   const stop = nav.onEntry(own, (entry) => host.arrived(entry));
   let forget = () => undefined as void;
   onMounted(() => {
     const el = instance?.proxy?.$el;
-    if (el instanceof HTMLElement) forget = nav.registerPage(own, el);
+    if (!(el instanceof HTMLElement)) return;
+    pageEl = el;
+    forget = nav.registerPage(own, el);
   });
   onIonViewDidEnter(() => nav.pageEntered(own));
   onUnmounted(() => {

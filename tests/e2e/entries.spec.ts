@@ -140,6 +140,12 @@ test.describe('entries and returns', () => {
       await page.locator('[data-test="back"]').filter({ visible: true }).click();
       list = await sees(page, 'policy', 'Minhas Apólices');
       expect(await scroller()).toBe(scrolled);
+
+      // entered anew, it starts afresh: at its top, without the search
+      await tab(page, 'tab-home').click();
+      list = await policyList(page);
+      await expect(search).toHaveValue('');
+      expect(await scroller()).toBe(0);
     } finally {
       await dropNicknames([CAR_A.id, CAR_B.id]);
     }

@@ -127,4 +127,24 @@ describe('each arrival is told as an entry, a return or a reload', () => {
     expect(seen(arrivals)).toEqual(['new /tab/home', 'new /tab/news/1', 'new /tab/news/2']);
     expect(nav.current().path).toBe('/tab/news/2');
   });
+
+  test("the user's own navigation, asked later, wins over one of the logic still waiting: it is neither cancelled nor undone", async () => {
+    const held = heldWatch();
+    const { nav, router, arrivals } = await at('/login', held.watch);
+    nav.go('/tab/home');
+    await settle();
+    // the home's logic asks for a news item while the home page is still coming in; then the user taps a tab
+    nav.go('/tab/news/1');
+    void router.push('/tab/policy-home');
+    await settle();
+    held.shown();
+    await settle();
+    held.shown();
+    await settle();
+    expect(seen(arrivals)).toEqual(['new /tab/home', 'new /tab/policy-home']);
+    // what the logic asks afterwards goes as usual
+    nav.go('/tab/news/2');
+    await settle();
+    expect(seen(arrivals).at(-1)).toBe('new /tab/news/2');
+  });
 });
