@@ -74,6 +74,14 @@ async function policyList(page: Page) {
   return list;
 }
 
+/** Pages the navigation had to put right: none, when each navigation waits for the page before it. */
+let putRight: string[] = [];
+test.beforeEach(({ page }) => {
+  putRight = [];
+  page.on('console', (m) => void (m.text().includes('was still not shown alone') && putRight.push(m.text())));
+});
+test.afterEach(() => expect(putRight).toEqual([]));
+
 test.describe('entries and returns', () => {
   test('a car chosen after another shows its own detail, and its nickname lands on it; the list entered again shows the nickname; a return keeps the search and the scroll', async ({ page }) => {
     test.setTimeout(150_000);
@@ -292,6 +300,9 @@ test.describe('a navigation asked while a screen is set up or while pages slide'
       const ctx = (window as any).__app;
       await ctx.db.local(`sinister_${ctx.kv.getItem('_profile_id')}_${ctx.kv.getItem('_id')}`, { write: true }).put({ _id: id, item: '', steps: [] });
     }, claim);
+    // tabs tapped one right after another, while the pages slide: the last one shows alone
+    for (const view of ['tab-emergency', 'tab-attendance', 'tab-profile']) await tab(page, view).click();
+    await sees(page, 'tab-profile', 'Perfil');
     for (const [view, title] of [
       ['tab-sinister', 'Sinistro'],
       ['tab-emergency', 'Emergência'],
