@@ -154,7 +154,7 @@ export function createScreenHost<S extends object>(o: ScreenHostOptions<S>): Scr
       }
       const returning = entry.kind === 'back' || entry.kind === 'tab';
       if (active) {
-        // the address shown again: only a reload, or other parameters, make it another screen
+        // the address shown, arrived at again: an entry or a reload builds it anew; a return with what it shows changes nothing
         if (!returning || !sameParams(entry.params, built.params)) rebuild(entry);
         return;
       }
