@@ -1,6 +1,4 @@
-import type { ScreenLife, ScreenMarks } from '../core/screen';
-
-export type { ScreenMarks };
+import type { KeptSlot, ScreenEntry, ScreenLife } from '../core/screen';
 
 /** The timers and leave actions of one build of a screen logic, with the controls its page helper uses. */
 export interface ScreenLifeControl extends ScreenLife {
@@ -70,53 +68,64 @@ export function createScreenLife(): ScreenLifeControl {
 
 
 export interface ScreenHostOptions<S> {
-  /** The state's name in the table of screens. */
-  name: string;
-  /** A kept screen keeps its logic across entries; any other gets new logic on every entry. */
+  /** The address this page shows. */
+  path: string;
+  /** A kept screen may be kept for a return; any other gets new logic on every arrival. */
   kept: boolean;
-  marks: ScreenMarks;
-  build(life: ScreenLife): S;
+  /** The one screen kept for a return, shared by every page. */
+  slot: KeptSlot;
+  /** The arrival the first build is for. */
+  entry: ScreenEntry;
+  build(life: ScreenLife, entry: ScreenEntry): S;
   /** Hands a new build to the page. */
   publish(scope: S): void;
-  /** Whether the screen is the one shown now. */
-  isCurrent(): boolean;
 }
 
 export interface ScreenHost<S> {
   readonly scope: S;
-  /** The screen is shown: Ionic's will-enter, or the address became the screen's again. */
-  entered(): void;
-  /** The screen is left: Ionic's will-leave, another address, or the page unmounted. */
-  left(): void;
-  /** Navigation asked for a rebuild and has arrived: the current screen rebuilds when that rebuild is its own. */
-  reloadAsked(): void;
+  /** Navigation has arrived somewhere: here (an entry, a return, a reload) or elsewhere (a leave). */
+  arrived(entry: ScreenEntry): void;
+  /** The page is gone: its logic leaves for good. */
+  dispose(): void;
 }
 
 type Leaving = { leave?: () => void };
 
+const sameParams = (a: ScreenEntry['params'], b: ScreenEntry['params']) => {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...keys].every((k) => (a[k] ?? null) === (b[k] ?? null));
+};
+
 /**
- * Builds a screen's logic and calls its `leave`, whatever mix of signals
- * announces an entry: Ionic's hooks, the address, a reload. The scope's own
- * `leave` runs, then its lifecycle stops, when the screen is left and before a
- * rebuild; a build belongs to one visit and one reload count, so signals that
- * repeat one entry or one reload build nothing more.
+ * Builds a screen's logic for each arrival at its address and calls its
+ * `leave` when another address is reached. An entry and a reload build new
+ * logic with the arrival's parameters; only a return (back to the screen the
+ * user came from, or to the screen a tab was left on) shows the screen as it
+ * was, and only when it is the one screen kept for a return: a kept screen
+ * takes the slot when it is left for another screen or tab, not when the user
+ * goes back from it. The scope's own `leave` runs, then its lifecycle stops,
+ * when the screen is left and before a rebuild.
  */
 export function createScreenHost<S extends object>(o: ScreenHostOptions<S>): ScreenHost<S> {
   let life: ScreenLifeControl;
   let scope: S;
-  let visit = 0;
-  let reloads = 0;
+  let built: ScreenEntry;
+  let heard = 0;
   let active = false;
+  let gone = false;
+  const self = {};
 
-  const build = () => {
+  const build = (entry: ScreenEntry) => {
     life = createScreenLife();
-    visit = o.marks.visit();
-    reloads = o.marks.reloads(o.name);
+    built = entry;
+    heard = entry.serial;
     active = true;
-    scope = o.build(life);
+    scope = o.build(life, entry);
     o.publish(scope);
   };
-  const leave = () => {
+  const leave = (keep: boolean) => {
+    if (keep && o.kept) o.slot.holder = self;
+    else if (o.slot.holder === self) o.slot.holder = null;
     if (!active) return;
     active = false;
     try {
@@ -125,27 +134,41 @@ export function createScreenHost<S extends object>(o: ScreenHostOptions<S>): Scr
       life.stop();
     }
   };
-  const stale = () => o.marks.reloads(o.name) > reloads;
-  const rebuild = () => {
-    leave();
-    build();
+  const rebuild = (entry: ScreenEntry) => {
+    leave(false);
+    build(entry);
   };
 
-  build();
+  build(o.entry);
   return {
     get scope() {
       return scope;
     },
-    entered() {
-      if ((!o.kept && o.marks.visit() !== visit) || stale()) rebuild();
-      else if (!active) {
+    arrived(entry) {
+      if (gone || entry.serial <= heard) return;
+      heard = entry.serial;
+      if (entry.path !== o.path) {
+        // going back from a screen drops it; leaving it any other way keeps it for a return
+        if (active) leave(entry.kind !== 'back');
+        return;
+      }
+      const returning = entry.kind === 'back' || entry.kind === 'tab';
+      if (active) {
+        // the address shown, arrived at again: an entry or a reload builds it anew; a return with what it shows changes nothing
+        if (!returning || !sameParams(entry.params, built.params)) rebuild(entry);
+        return;
+      }
+      if (returning && o.kept && o.slot.holder === self) {
+        o.slot.holder = null;
         active = true;
         life.resume();
+        return;
       }
+      rebuild(entry);
     },
-    left: leave,
-    reloadAsked() {
-      if (o.isCurrent() && stale()) rebuild();
+    dispose() {
+      gone = true;
+      leave(false);
     },
   };
 }

@@ -1,49 +1,61 @@
-import { onUnmounted, shallowRef, watch, type ShallowRef } from 'vue';
+import { getCurrentInstance, onMounted, onUnmounted, shallowRef, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
-import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
+import { onIonViewDidEnter } from '@ionic/vue';
 import { useAppContext } from '../core/context';
-import type { PageNavigation, ScreenContext, ScreenState } from '../core/screen';
+import type { PageNavigation, ScreenContext, ScreenEntry, ScreenState } from '../core/screen';
 import { createScreenHost } from './screen-host';
 
 /**
- * Runs a screen logic for a page. A screen that is not kept gets new logic on
- * every entry; any screen gets new logic when navigation asks for a reload.
- * The logic's `leave` runs, and every timer it started through `ctx.life`
- * stops, when the screen is left and before it is rebuilt.
+ * Runs a screen logic for a page. Every entry and every reload builds new
+ * logic with the entry's parameters; a return to the one screen kept for a
+ * return shows it as it was. The logic's `leave` runs, and every timer it
+ * started through `ctx.life` stops, when the screen is left and before it is
+ * rebuilt.
  */
 export function useScreen<S extends object>(ctrl: (ctx: ScreenContext) => S): ShallowRef<S> {
   const ctx = useAppContext();
   const nav = ctx.nav as unknown as PageNavigation;
   const route = useRoute();
   const screen = route.meta.screen as ScreenState | undefined;
-  const name = String(route.name ?? '');
-  // The address this page shows; the route itself follows the current screen.
-  const own = route.path;
-  const params = () => {
-    const out: Record<string, string | boolean | null> = { ...(screen?.params ?? {}) };
-    const extra = (typeof history !== 'undefined' && history.state) || {};
-    for (const k of Object.keys(screen?.params ?? {})) if (k in extra) out[k] = extra[k];
-    for (const [k, v] of Object.entries(route.params)) out[k] = Array.isArray(v) ? v.join('/') : String(v ?? '');
-    return out;
+  // The framework keys each page by the address it shows; the route itself follows the current screen.
+  const instance = getCurrentInstance();
+  const key = instance?.vnode.key;
+  const own = typeof key === 'string' ? key : route.path;
+  const first: ScreenEntry = nav.entry(own) ?? {
+    serial: 0,
+    path: own,
+    name: String(route.name ?? ''),
+    kind: 'new',
+    params: { ...(screen?.params ?? {}) },
   };
   const scope = shallowRef() as ShallowRef<S>;
+  let pageEl: HTMLElement | null = null;
   const host = createScreenHost({
-    name,
+    path: own,
     kept: !!screen?.kept,
-    marks: nav.marks,
-    build: (life) => ctrl({ ...ctx, stateName: name, params: params(), life }),
-    publish: (s) => (scope.value = s),
-    isCurrent: () => nav.current().path === own,
+    slot: nav.slot,
+    entry: first,
+    build: (life, entry) => ctrl({ ...ctx, stateName: entry.name, params: { ...entry.params }, life }),
+    publish: (s) => {
+      const again = scope.value !== undefined;
+      scope.value = s;
+      // the framework keeps the page's element for its address: a screen built anew starts at its top
+      if (again && pageEl) for (const c of pageEl.querySelectorAll('ion-content')) void (c as { scrollToTop?: (ms: number) => Promise<void> }).scrollToTop?.(0);
+    },
   });
-  onIonViewWillEnter(() => host.entered());
-  onIonViewWillLeave(() => host.left());
-  onUnmounted(() => host.left());
-  // Ionic tells a page inside the tabs nothing when the tabs as a whole are left for
-  // another screen, or shown again: the address does.
-  watch(
-    () => nav.current().path,
-    (path) => (path === own ? host.entered() : host.left()),
-  );
-  watch(nav.reloaded, () => host.reloadAsked());
+  const stop = nav.onEntry(own, (entry) => host.arrived(entry));
+  let forget = () => undefined as void;
+  onMounted(() => {
+    const el = instance?.proxy?.$el;
+    if (!(el instanceof HTMLElement)) return;
+    pageEl = el;
+    forget = nav.registerPage(own, el);
+  });
+  onIonViewDidEnter(() => nav.pageEntered(own));
+  onUnmounted(() => {
+    stop();
+    forget();
+    host.dispose();
+  });
   return scope;
 }

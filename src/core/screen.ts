@@ -1,4 +1,3 @@
-import type { Ref } from 'vue';
 import type { AppContext } from './context';
 
 /**
@@ -6,8 +5,8 @@ import type { AppContext } from './context';
  * helper stops every timer and runs every leave action registered here when
  * the screen is left and before its logic is rebuilt, right after the scope's
  * own `leave`; while the screen is not shown nothing new starts (a timer is
- * not set, a leave action runs at once). A kept screen keeps its logic across
- * entries: what it needs while shown it starts again in its `enter`.
+ * not set, a leave action runs at once). A kept screen keeps its logic for a
+ * return: what it needs while shown it starts again in its `enter`.
  */
 export interface ScreenLife {
   /** A repeating timer; the function returned stops it earlier. */
@@ -42,18 +41,45 @@ export interface ScreenState {
   title: string;
 }
 
-/** What navigation tells the screens, so that each entry and each reload builds a screen's logic once. */
-export interface ScreenMarks {
-  /** Raised by every completed navigation: an entry is one visit, however many signals announce it. */
-  visit(): number;
-  /** How many rebuilds of the named screen navigation has asked for so far. */
-  reloads(name: string): number;
+/**
+ * How a screen was reached: `new` is an entry (a link, a button, an address,
+ * a navigation of the logic), `back` goes back in the history to the screen
+ * the user came from, `tab` shows a tab again at the screen it was left on,
+ * and `reload` asks for the screen to be built anew.
+ */
+export type EntryKind = 'new' | 'back' | 'tab' | 'reload';
+
+/** One arrival at a screen, as navigation tells it to every page. */
+export interface ScreenEntry {
+  /** Raised by every arrival: an entry heard twice is one entry. */
+  serial: number;
+  /** The address shown. */
+  path: string;
+  /** The state's name in the table of screens. */
+  name: string;
+  kind: EntryKind;
+  /** The state's parameters: those of the address and those beside it, with their defaults. */
+  params: Record<string, string | boolean | null>;
+}
+
+/** The one screen kept for a return (the view cache holds at most one). */
+export interface KeptSlot {
+  holder: object | null;
 }
 
 /** What the page helper needs of the running app's navigation. */
 export interface PageNavigation {
-  marks: ScreenMarks;
-  /** Raised once a navigation that asked for a rebuild has arrived. */
-  reloaded: Ref<number>;
-  current(): { path: string };
+  /** The latest arrival at an address (the latest of all without one). */
+  entry(path?: string): ScreenEntry | undefined;
+  /**
+   * The page of an address hears every arrival as soon as it has come, before
+   * the page transition; the pages left hear it before the page arrived at.
+   * Returns what stops it.
+   */
+  onEntry(path: string, fn: (entry: ScreenEntry) => void): () => void;
+  slot: KeptSlot;
+  /** A page's element, so that navigation can tell when the page shows; returns what forgets it. */
+  registerPage(path: string, el: HTMLElement): () => void;
+  /** The framework has finished showing the page of this address. */
+  pageEntered(path: string): void;
 }

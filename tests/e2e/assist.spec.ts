@@ -124,7 +124,10 @@ test.describe('where am I', () => {
     // a finger drawn over the map moves the map, not the page
     const pane = screen.locator('.leaflet-map-pane');
     const before = await pane.getAttribute('style');
-    await swipe(page, (await screen.locator('[data-test="road-map"]').boundingBox())!);
+    const map = (await screen.locator('[data-test="road-map"]').boundingBox())!;
+    // once the page has come in: while the framework slides it in, it takes no touch
+    await expect.poll(() => page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-test="road-map"]'), [map.x + map.width / 2, map.y + map.height / 2])).toBe(true);
+    await swipe(page, map);
     await expect.poll(() => pane.getAttribute('style')).not.toBe(before);
     await shot(page, 'placement');
     await axeCheck(page, 'placement');

@@ -11,6 +11,7 @@ import { HomeCtrl, NO_PROFILE_LIST, ITEMS_POLL_MS, MANUAL_REFRESH_READ_MS, REFRE
 import { checkVersion, OUTDATED_APP } from '../../src/services/version';
 import { storeToken } from '../../src/services/push-token';
 import { createScreenHost } from '../../src/components/screen-host';
+import type { ScreenEntry } from '../../src/core/screen';
 import type { ItemsResult } from '../../src/services/lookups';
 import type { PolicyItem } from '../../src/services/model';
 
@@ -287,14 +288,15 @@ describe('home screen lifecycle', () => {
     const items = vi.fn().mockRejectedValue(undefined);
     ctx.$user.items = items;
     const broker = ctx.$broker.data as ReturnType<typeof vi.fn>;
-    let visit = 1;
+    let serial = 1;
+    const arrival = (path: string): ScreenEntry => ({ serial: serial++, path, name: path === '/tab/home' ? 'tab.home' : 'tab.profile', kind: 'new', params: {} });
     const host = createScreenHost({
-      name: 'tab.home',
+      path: '/tab/home',
       kept: false,
-      marks: { visit: () => visit, reloads: () => 0 },
+      slot: { holder: null },
+      entry: arrival('/tab/home'),
       build: (life) => HomeCtrl({ ...screen(ctx), life }),
       publish: () => undefined,
-      isCurrent: () => true,
     });
     const asked = () => [items.mock.calls.length, broker.mock.calls.length];
     for (let entry = 0; entry < 3; entry++) {
@@ -304,17 +306,16 @@ describe('home screen lifecycle', () => {
       expect(asked()[1]).toBeGreaterThanOrEqual(before[1] + 3);
       // a manual refresh still waiting for its read when the screen is left
       host.scope.get_refresh();
-      host.left();
+      host.arrived(arrival('/tab/profile'));
       const atLeave = asked();
       await vi.advanceTimersByTimeAsync(MANUAL_REFRESH_READ_MS * 2);
       expect(asked()).toEqual(atLeave);
-      visit++;
-      host.entered();
+      host.arrived(arrival('/tab/home'));
     }
     // the refresh timer of the signed-in period goes with the sign-out, the screen with the login opening
     expect(ctx.state.intervals).toHaveLength(1);
     expect(ctx.$helper.logout('logout')).toBe(true);
-    host.left();
+    host.arrived(arrival('/login'));
     await vi.advanceTimersByTimeAsync(REFRESH_DB_MS * 2);
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -61,6 +61,11 @@ export const stopDatabase = (): Promise<{ running: boolean }> => onWebService('d
 export const startDatabase = (): Promise<{ running: boolean }> => onWebService('database/start');
 export const restartDatabase = (): Promise<{ running: boolean }> => onWebService('database/restart');
 
+/** The web service's modes by method ("PesquisaDetalheJSON", or "*" for both), as sandbox.pravel.setBehaviour takes them. */
+export const setWebServiceBehaviour = (map: Record<string, string>): Promise<Record<string, string>> => control(e2eSandbox().settings.base_url, 'PUT', 'behaviour', map);
+/** The web service's normal answers and demo data again. */
+export const resetWebService = (): Promise<unknown> => onWebService('reset');
+
 /** The broker staff's side of the chats, on the web service's port. */
 export const staffChats = (): Promise<ChatDoc[]> => control(e2eSandbox().settings.base_url, 'GET', 'chats');
 export const staffMessage = (id: string, message: StaffMessage): Promise<{ ok: true; reply: string }> =>

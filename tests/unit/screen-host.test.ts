@@ -1,5 +1,6 @@
 import { describe, test, expect, beforeEach, afterEach, vi } from 'vitest';
-import { createScreenLife, createScreenHost, type ScreenMarks } from '../../src/components/screen-host';
+import { createScreenLife, createScreenHost, type ScreenHost } from '../../src/components/screen-host';
+import type { EntryKind, KeptSlot, ScreenEntry, ScreenLife } from '../../src/core/screen';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -52,84 +53,164 @@ describe('screen lifecycle', () => {
   });
 });
 
-/** A screen host over marks the test moves, recording builds and leaves. */
-function hosted(kept: boolean) {
-  let visit = 1;
-  const asked = new Map<string, number>();
-  const marks: ScreenMarks = { visit: () => visit, reloads: (n) => asked.get(n) ?? 0 };
+/**
+ * Pages at addresses, each with its screen host over one shared slot, and a
+ * navigation that tells every page of each arrival, as the app's does.
+ * Records each build with its parameters and each leave.
+ */
+function pages(spec: Record<string, { kept: boolean; name?: string }>) {
+  const slot: KeptSlot = { holder: null };
   const log: string[] = [];
+  let serial = 0;
+  let latest: ScreenEntry = { serial: 0, path: '', name: '', kind: 'new', params: {} };
+  const hosts = new Map<string, ScreenHost<{ n: number; params: ScreenEntry['params'] }>>();
   let builds = 0;
-  let current = true;
-  const host = createScreenHost({
-    name: 'tab.home',
-    kept,
-    marks,
-    build: (life) => {
-      const n = ++builds;
-      log.push(`build ${n}`);
-      life.onLeave(() => log.push(`life ${n} stopped`));
-      return { n, leave: () => log.push(`leave ${n}`) };
-    },
-    publish: () => undefined,
-    isCurrent: () => current,
-  });
-  return {
-    host,
-    log,
-    /** A navigation arrives: a new visit. */
-    arrive: () => void visit++,
-    ask: (name = 'tab.home') => void asked.set(name, (asked.get(name) ?? 0) + 1),
-    away: () => void (current = false),
+  const arrive = (path: string, kind: EntryKind = 'new', params: ScreenEntry['params'] = {}) => {
+    latest = { serial: ++serial, path, name: spec[path]?.name ?? path, kind, params };
+    // the pages left hear it first, as the app's navigation tells them
+    for (const [at, h] of hosts) if (at !== path) h.arrived(latest);
+    hosts.get(path)?.arrived(latest);
+    // a page the framework does not hold yet is made for the arrival
+    if (!hosts.has(path) && spec[path]) {
+      hosts.set(
+        path,
+        createScreenHost({
+          path,
+          kept: spec[path].kept,
+          slot,
+          entry: latest,
+          build: (life, entry) => {
+            const n = ++builds;
+            log.push(`build ${n} ${entry.name}${Object.keys(entry.params).length ? ' ' + JSON.stringify(entry.params) : ''}`);
+            life.onLeave(() => log.push(`life ${n} stopped`));
+            return { n, params: entry.params, leave: () => log.push(`leave ${n}`) };
+          },
+          publish: () => undefined,
+        }),
+      );
+    }
   };
+  /** The framework drops a page (a back navigation, a root navigation). */
+  const drop = (path: string) => {
+    hosts.get(path)?.dispose();
+    hosts.delete(path);
+  };
+  const scope = (path: string) => hosts.get(path)?.scope;
+  return { arrive, drop, scope, log, slot, latest: () => latest };
 }
 
 describe('screen host', () => {
-  test.each([
-    // a screen that is not kept, mounted in another tab and shown again with a reload
-    ['entry heard before the reload', false, ['entered', 'reloadAsked', 'entered']],
-    ['reload heard before the entry', false, ['reloadAsked', 'entered', 'entered']],
-    ['a kept screen, entry first', true, ['entered', 'reloadAsked']],
-    ['a kept screen, reload first', true, ['reloadAsked', 'entered']],
-  ] as const)('a reload from another tab builds once: %s', (_name, kept, signals) => {
-    const h = hosted(kept);
-    h.host.left();
-    h.ask();
-    h.arrive();
-    for (const s of signals) h.host[s]();
-    expect(h.log).toEqual(['build 1', 'leave 1', 'life 1 stopped', 'build 2']);
+  const L = (n: number) => [`leave ${n}`, `life ${n} stopped`];
+  test.each<[string, Array<[string, EntryKind, ScreenEntry['params']?]>, string[]]>([
+    [
+      'a new entry to a kept screen builds it anew; only the return shows it as it was',
+      [
+        ['/list', 'new'],
+        ['/detail', 'new'],
+        ['/list', 'back'],
+        ['/home', 'new'],
+        ['/list', 'new'],
+      ],
+      // a leave action runs once: the one of the build ran at the first leave
+      ['build 1 list', ...L(1), 'build 2 detail', ...L(2), 'leave 1', 'build 3 home', ...L(3), 'build 4 list'],
+    ],
+    ['a return to a screen that is not kept builds it anew', [['/home', 'new'], ['/detail', 'new'], ['/home', 'back']], ['build 1 home', ...L(1), 'build 2 detail', ...L(2), 'build 3 home']],
+    ['a reload builds anew, a kept screen shown at the time too', [['/list', 'new'], ['/list', 'reload'], ['/detail', 'reload']], ['build 1 list', ...L(1), 'build 2 list', ...L(2), 'build 3 detail']],
+    [
+      'a state entered again with other parameters beside its address builds new logic with them',
+      [
+        ['/list', 'new'],
+        ['/detail', 'new', { id: 'A' }],
+        ['/home', 'back'],
+        ['/list', 'new'],
+        ['/detail', 'new', { id: 'B' }],
+        // the address shown, entered again with other parameters, is another screen too
+        ['/detail', 'new', { id: 'C' }],
+        // and a return to it with what it shows is not
+        ['/detail', 'back', { id: 'C' }],
+      ],
+      ['build 1 list', ...L(1), 'build 2 detail {"id":"A"}', ...L(2), 'build 3 home', ...L(3), 'build 4 list', ...L(4), 'build 5 detail {"id":"B"}', ...L(5), 'build 6 detail {"id":"C"}'],
+    ],
+    ['a tab shown again at a kept screen shows it as it was', [['/list', 'new'], ['/profile', 'tab'], ['/list', 'tab']], ['build 1 list', ...L(1), 'build 2 profile', ...L(2)]],
+    [
+      'at most one screen is kept: a kept screen that is not the one returned to starts afresh',
+      [
+        ['/list', 'new'],
+        ['/detail', 'new'],
+        // the detail is left for another tab: it takes the list's place
+        ['/profile', 'tab'],
+        ['/detail', 'tab'],
+        ['/list', 'back'],
+      ],
+      ['build 1 list', ...L(1), 'build 2 detail', ...L(2), 'build 3 profile', ...L(3), 'leave 2', 'build 4 list'],
+    ],
+    [
+      'a screen gone back from is not kept: shown again later, it starts afresh',
+      [
+        ['/step2', 'new'],
+        ['/step3', 'new'],
+        ['/step2', 'back'],
+        ['/step3', 'new'],
+        ['/step2', 'back'],
+        ['/step3', 'tab'],
+      ],
+      ['build 1 step2', ...L(1), 'build 2 step3', ...L(2), 'leave 1', 'build 3 step3', ...L(3), 'leave 1', 'build 4 step3'],
+    ],
+    [
+      'two states of one logic: each entry builds it for its own state',
+      [
+        ['/user', 'new'],
+        ['/user_signup', 'new'],
+        ['/user', 'back'],
+      ],
+      ['build 1 user', ...L(1), 'build 2 user_signup', ...L(2), 'build 3 user'],
+    ],
+  ])('%s', (_name, moves, expected) => {
+    const p = pages({
+      '/home': { kept: false, name: 'home' },
+      '/profile': { kept: false, name: 'profile' },
+      '/list': { kept: true, name: 'list' },
+      '/detail': { kept: true, name: 'detail' },
+      '/step2': { kept: true, name: 'step2' },
+      '/step3': { kept: true, name: 'step3' },
+      '/user': { kept: false, name: 'user' },
+      '/user_signup': { kept: false, name: 'user_signup' },
+    });
+    for (const [path, kind, params] of moves) p.arrive(path, kind, params ?? {});
+    expect(p.log).toEqual(expected);
   });
 
-  test('a reload of the screen shown, without navigation, rebuilds it once; the old build leaves first', () => {
-    const h = hosted(true);
-    h.ask();
-    h.host.reloadAsked();
-    h.host.reloadAsked();
-    expect(h.log).toEqual(['build 1', 'leave 1', 'life 1 stopped', 'build 2']);
+  test('one arrival heard twice is one entry; a page the framework drops leaves once and frees the slot', () => {
+    const p = pages({ '/list': { kept: true, name: 'list' }, '/detail': { kept: true, name: 'detail' } });
+    p.arrive('/list');
+    p.arrive('/detail');
+    expect(p.slot.holder).not.toBeNull();
+    p.drop('/list');
+    p.drop('/list');
+    expect(p.slot.holder).toBeNull();
+    expect(p.log).toEqual(['build 1 list', ...L(1), 'build 2 detail']);
   });
 
-  test('a screen not shown does not rebuild on a reload, nor on one of another screen', () => {
-    const h = hosted(false);
-    h.ask('tab.profile');
-    h.host.reloadAsked();
-    h.away();
-    h.ask();
-    h.host.reloadAsked();
-    expect(h.log).toEqual(['build 1']);
-  });
-
-  test('entries: a screen not kept builds anew on each, a kept one goes on; each leave once', () => {
-    const fresh = hosted(false);
-    const kept = hosted(true);
-    for (const h of [fresh, kept]) {
-      for (let i = 0; i < 2; i++) {
-        h.host.left();
-        h.host.left();
-        h.arrive();
-        h.host.entered();
-        h.host.entered();
-      }
-    }
-    expect(fresh.log).toEqual(['build 1', 'leave 1', 'life 1 stopped', 'build 2', 'leave 2', 'life 2 stopped', 'build 3']);
-    expect(kept.log).toEqual(['build 1', 'leave 1', 'life 1 stopped', 'leave 1']);
+  test('a screen shown as it was starts its timers again; a left one starts none', async () => {
+    const slot: KeptSlot = { holder: null };
+    const ticks: string[] = [];
+    const entry = (serial: number, path: string, kind: EntryKind): ScreenEntry => ({ serial, path, name: path, kind, params: {} });
+    let life: ScreenLife | null = null;
+    const host = createScreenHost({
+      path: '/list',
+      kept: true,
+      slot,
+      entry: entry(1, '/list', 'new'),
+      build: (l) => ((life = l), {}),
+      publish: () => undefined,
+    });
+    host.arrived(entry(2, '/detail', 'new'));
+    life!.interval(() => ticks.push('while left'), 100);
+    host.arrived(entry(3, '/list', 'back'));
+    life!.interval(() => ticks.push('shown again'), 100);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ticks).toEqual(['shown again']);
+    host.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
