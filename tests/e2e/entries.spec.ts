@@ -15,6 +15,8 @@ const USER_DB = 'user_41421356237309_39053344705';
 const CAR_A = { row: 3, id: '420005.1.1', model: 'VW T-CROSS COMFORTLINE 1.0 TSI' };
 const CAR_B = { row: 4, id: '420007.0.1', model: 'CHEVROLET TRACKER PREMIER 1.2' };
 const NOTICE_STORED = 'Se preferir, utilize a internet para atualizar as informações desta apólice';
+/** A heading only the policy detail shows, with or without a stored copy. */
+const DETAIL_SHOWN = 'Dados do veículo';
 const DETAIL_FAILED = 'Não foi possível buscar as informações dessa apólice.';
 
 /** The screens drawn: pages of their own content, neither hidden nor waiting for their transition, up to the shell. */
@@ -91,14 +93,14 @@ test.describe('entries and returns', () => {
 
       let list = await policyList(page);
       await list.locator('[data-test="policy-row"]').nth(CAR_A.row).click();
-      let detail = await sees(page, 'policy-detail', 'Detalhe da Apólice', NOTICE_STORED);
+      let detail = await sees(page, 'policy-detail', 'Detalhe da Apólice', DETAIL_SHOWN);
       await expect(detail.locator('[data-test="detail-name"]')).toHaveText(CAR_A.model);
 
       // away by the Home tab, the list again, the other car
       await tab(page, 'tab-home').click();
       list = await policyList(page);
       await list.locator('[data-test="policy-row"]').nth(CAR_B.row).click();
-      detail = await sees(page, 'policy-detail', 'Detalhe da Apólice', NOTICE_STORED);
+      detail = await sees(page, 'policy-detail', 'Detalhe da Apólice', DETAIL_SHOWN);
       await expect(detail.locator('[data-test="detail-name"]')).toHaveText(CAR_B.model);
 
       // the nickname set here is the shown car's

@@ -10,6 +10,7 @@ import { DEMO_PASSWORD } from '../../sandbox/data/couch-demo';
 import { SCREENS } from '../../src/app/screens';
 
 const CARLOS = '39053344705';
+const USER_DB = `user_41421356237309_${CARLOS}`;
 
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
 const banner = (page: Page, kind: string, text: string) => page.locator(`[data-test="banner-${kind}"]`).filter({ hasText: text });
@@ -44,6 +45,9 @@ async function restorePassword() {
 test.describe('policies', () => {
   test('a card opens its detail; a photo from a file and a nickname show on the card and in the list', async ({ page }) => {
     test.setTimeout(120_000);
+    // a first opening: no detail of this car stored by an earlier journey on another phone
+    const stored = await couch(e2eSandbox().target, 'GET', `${USER_DB}/420001.0.1`);
+    if (stored.status === 200) await couch(e2eSandbox().target, 'DELETE', `${USER_DB}/420001.0.1?rev=${(stored.json as { _rev: string })._rev}`);
     await signInWith(page, CARLOS, DEMO_PASSWORD);
     const home = page.locator('[data-page="tab-home"]');
     const cards = home.locator('[data-test="policy-card"]');
