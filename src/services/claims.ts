@@ -144,7 +144,7 @@ export async function policyDetail(ctx: AppContext, itemId: string): Promise<Rec
 }
 
 /** The claims read at once while the list is built: a page of claims with their photos is all it holds at a time. */
-const LIST_PAGE = 10;
+const LIST_PAGE = 50;
 /** What the list shows of a claim; the photos, the parties and the place stay in the database. */
 const LISTED_MEMBERS = ['_id', '_rev', 'id', 'item', 'main_item', 'id_titular', 'profile_titular', 'id_conductor', 'profile_conductor', 'created_at', 'status', 'steps'] as const;
 

@@ -511,6 +511,18 @@ describe('claims list', () => {
     await expect(db.get('_local/mrviews')).rejects.toMatchObject({ status: 404 });
   });
 
+  it('lists every claim of a database many pages long once, in the view\'s order, with the design document among them left out', async () => {
+    const ctx = await claimPhone(sb);
+    const db = ctx.db.local(HOLDER_CLAIMS, { write: true });
+    await uploadDesignDoc(db, CLAIMS_DESIGN_DOC);
+    const ids = Array.from({ length: 123 }, (_, i) => `sinister_${(i * 7919) % 1000}`);
+    await db.bulkDocs([...ids.map((id) => claim('', { _id: id })), { _id: '_design/other' }, { _id: 'a_note' }]);
+    const { scope, leave } = claimScreen(ctx, 'tab.sinister');
+    await vi.waitFor(() => expect(scope.sinisters_read).toBe(true));
+    leave();
+    expect(scope.sinisters.map((r) => r.id)).toEqual([...ids].sort());
+  });
+
   it('a user whose claims database has no view yet only looks: the list writes nothing, the refreshes after it keep the sync banner hidden, and nothing goes to the server', async () => {
     const profile = '61' + String(Date.now()).slice(-9);
     const ctx = await claimPhone(sb, { online: true, kv: { _profile_id: profile } });
