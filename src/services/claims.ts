@@ -161,7 +161,7 @@ function listed(doc: Record<string, unknown>): ListedClaim {
  * (`_id` first). The ids are unique, so the first member decides and the rows
  * keep that order once the photos are gone.
  */
-export function viewOrder(a: { id: string }, b: { id: string }): number {
+function viewOrder(a: { id: string }, b: { id: string }): number {
   return collate({ _id: a.id }, { _id: b.id });
 }
 
