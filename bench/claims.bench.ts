@@ -1,4 +1,14 @@
 /**
+ * The claims list as the claims grow: the company's claims database on the
+ * server gets 10, then 50, then 200 claims of six camera-sized photos, and a
+ * phone in headless Chromium with IndexedDB on disk (a browser profile in a
+ * folder, as a phone keeps its data) replicates them. At each size: the
+ * list's rows (the app's listClaims, run in the page with the app's context)
+ * against a listing of the same database with the bodies through the same
+ * handle, the claims tab's list built anew and drawn, and the phone's storage
+ * against the claims' own data; at 200 the claims tab drawn from the tap and
+ * the JS heap held with it shown.
+ *
  * Claims saved offline: on a fresh phone in headless Chromium, the demo holder
  * saves 50 claims of six photos each (1024 x 768 JPEG at quality 70, as the
  * camera gives them) from the summary while the database server is stopped,
@@ -7,10 +17,20 @@
  * lost (saved on the phone, never on the server) and duplicated (one claim
  * stored twice), and times the replication of all of them and of their flags.
  */
-import { devices, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
+import { build } from 'vite';
 import type { BenchContext } from './run';
+import type { Sandbox } from '../sandbox/index';
+import { couch } from '../sandbox/provision';
+import { DEMO_CPF } from '../sandbox/data/pravel-demo';
+import { DEMO_PROFILE } from '../sandbox/data/couch-demo';
+import { CLAIMS_DESIGN_DOC } from '../src/services/claims';
+import { findChromium, CHROMIUM_ARGS } from '../tests/support/chromium';
 
-export const name = 'claims saved offline, then replicated';
+export const name = 'claims: the list as the claims grow; claims saved offline, then replicated';
 
 const CLAIMS = 50;
 const RELOAD_EVERY = 10;
@@ -83,6 +103,11 @@ const ms = (n: number) => `${Math.round(n)} ms`;
 const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
 
 export async function run(ctx: BenchContext): Promise<string[]> {
+  const list = await listBench(ctx);
+  return [...list, '', ...(await offlineBench(ctx))];
+}
+
+async function offlineBench(ctx: BenchContext): Promise<string[]> {
   const [stack, browser] = await Promise.all([ctx.stack(), ctx.browser()]);
   const sb = stack.sandbox;
   const context = await browser.newContext({ ...devices['Pixel 7'] });
@@ -143,7 +168,7 @@ export async function run(ctx: BenchContext): Promise<string[]> {
     const flags = (await sb.staff.flags()).filter((f) => mine.has(f._id)).length;
     return [
       `${CLAIMS} claims of ${PHOTOS} photos (about ${Math.round(photoKb)} kB each as text) saved with the database server stopped, the app reloaded every ${RELOAD_EVERY}`,
-      `saving: ${ms(saving)} in all, reloads included; a claim from the summary to the claims list: ${ms(avg(each.slice(0, RELOAD_EVERY)))} for the first ${RELOAD_EVERY}, ${ms(avg(each.slice(-RELOAD_EVERY)))} for the last ${RELOAD_EVERY} (the list reads every claim whole)`,
+      `saving: ${ms(saving)} in all, reloads included; a claim from the summary to the claims list: ${ms(avg(each.slice(0, RELOAD_EVERY)))} for the first ${RELOAD_EVERY}, ${ms(avg(each.slice(-RELOAD_EVERY)))} for the last ${RELOAD_EVERY} (the list reads every claim with its photos, keeping what it shows)`,
       `claims on the phone: ${onPhone.length}`,
       `lost: ${lost} (target 0)  ${lost === 0 ? 'OK' : 'OVER'}`,
       `duplicated: ${duplicated} (target 0)  ${duplicated === 0 ? 'OK' : 'OVER'}`,
@@ -152,5 +177,245 @@ export async function run(ctx: BenchContext): Promise<string[]> {
     ];
   } finally {
     await context.close();
+  }
+}
+
+// ---- the claims list as the claims grow ----
+
+const SIZES = [10, 50, 200];
+const LIST_RUNS = 7;
+const COMPANY = { _id: DEMO_CPF.company, _name: 'Transportes Rápidos Ltda', _profile_id: DEMO_PROFILE.company };
+const COMPANY_CLAIMS = `sinister_${COMPANY._profile_id}_${COMPANY._id}`;
+const TARGET = { listRatio: 1.2, storageRatio: 1.2, drawnMs: 2000, heapMb: 40 };
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const verdict = (met: boolean) => (met ? 'met' : 'OVER');
+
+/** A claim as a save on a phone of the company stores it, with six photos. */
+function companyClaim(n: number, photos: string[]) {
+  const image: Record<string, string> = {};
+  photos.forEach((p, i) => (image[`slot${i + 1}`] = p));
+  const at = Date.UTC(2026, 0, 1) + n * 60_000;
+  return {
+    _id: `sinister_${1 + (n % 8)}${String(1e9 + n * 7919)}`,
+    item: '530001.0.1',
+    main_item: { SequenciaApolice: 530001, SequenciaEndosso: 0, SequenciaOrdem: 1, ModeloVeiculo: 'MERCEDES-BENZ ACCELO 1016', PlacaVeiculo: 'FRT1A01', NumeroApolice: '5301.31.0530001' },
+    image,
+    datetime: { date: '31/01/2026', time: '07:05:00' },
+    description: `bench list claim ${n}`,
+    locale: { reference: 'Ponte', locality: 'Niterói', administrative_area_level_1: 'RJ' },
+    id_titular: COMPANY._id,
+    profile_titular: COMPANY._profile_id,
+    id_conductor: '',
+    profile_conductor: '',
+    created_at: at,
+    status: n % 5 === 0 ? 0 : '1',
+    steps: [{ title: 'Salvo', description: 'Sinistro salvo com sucesso!', date: at, type: 'Titular' }],
+  };
+}
+
+/** Adds claims to the server's claims database, ten at a time; gives the bytes of their JSON. */
+async function addClaims(sb: Sandbox, from: number, to: number, photos: string[]): Promise<number> {
+  let bytes = 0;
+  for (let n = from; n < to; n += 10) {
+    const docs = [];
+    for (let i = n; i < Math.min(to, n + 10); i++) docs.push(companyClaim(i, photos));
+    bytes += docs.reduce((a, d) => a + Buffer.byteLength(JSON.stringify(d)), 0);
+    const res = await couch(sb.target, 'POST', `${COMPANY_CLAIMS}/_bulk_docs`, { docs });
+    if (res.status !== 201) throw new Error(`claims not written: ${res.status} ${JSON.stringify(res.json).slice(0, 200)}`);
+  }
+  return bytes;
+}
+
+/** Refreshes until the phone holds every claim and no replication works. */
+async function claimsOnPhone(page: Page, count: number): Promise<void> {
+  const until = Date.now() + 600_000;
+  for (;;) {
+    const there = await page.evaluate(
+      async ([db, count]) => {
+        const app = (window as any).__app;
+        app.$helper.refreshDB();
+        const info = await app.db.local(db).info();
+        return info.doc_count >= count && !app.state.block_action;
+      },
+      [COMPANY_CLAIMS, count + 1] as const,
+    );
+    if (there) return;
+    if (Date.now() > until) throw new Error(`the phone did not get ${count} claims`);
+    await page.waitForTimeout(1000);
+  }
+}
+
+/**
+ * In the page: waits frame by frame until the shown claims list has drawn
+ * `rows` rows and no spinner, after it was first seen empty when `emptyFirst`.
+ * A text, so that the bundler of the bench adds nothing of its own to it.
+ */
+const DRAWN_SCRIPT = `async ({ rows, emptyFirst, t0 }) => {
+  let emptied = !emptyFirst;
+  for (;;) {
+    await new Promise((r) => requestAnimationFrame(r));
+    const page = [...document.querySelectorAll('[data-page="tab-sinister"]')].find((e) => e.offsetParent !== null);
+    const drawn = page ? page.querySelectorAll('[data-test="claim-open"], [data-test="claim-closed"]').length : 0;
+    const loading = !!(page && page.querySelector('[data-test="claims-loading"]'));
+    if (loading || drawn === 0) emptied = true;
+    if (emptied && !loading && drawn === rows) return performance.now() - t0;
+    if (performance.now() - t0 > 120000) throw new Error('the list did not draw ' + rows + ' rows');
+  }
+}`;
+
+/** The claims list built anew on the claims tab: from the rebuild until its rows are drawn. */
+function timeListBuild(page: Page, rows: number): Promise<number> {
+  return page.evaluate(
+    ([rows, script]) => {
+      const t0 = performance.now();
+      // as the app asks for the list after a save
+      (window as any).__app.nav.go('/tab/sinister', { reload: true });
+      return (0, eval)(script)({ rows, emptyFirst: true, t0 });
+    },
+    [rows, DRAWN_SCRIPT] as const,
+  );
+}
+
+/**
+ * The app's claims service (src/services/claims.ts) as a script of its own,
+ * so that the page can time its list with the app's own context and handles,
+ * as the view's query was timed before.
+ */
+async function claimsServiceScript(root: string): Promise<string> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: { write: false, minify: false, lib: { entry: path.join(root, 'src/services/claims.ts'), formats: ['iife'], name: '__benchClaims' } },
+  });
+  const first = (Array.isArray(out) ? out[0] : out) as { output: Array<{ code?: string }> };
+  const code = first.output[0]?.code;
+  if (!code) throw new Error('the claims service was not built');
+  // an init script runs inside a function: the service is made global by hand
+  return `${code}\nwindow.__benchClaims = __benchClaims;`;
+}
+
+/** The list's rows of the claims database (listClaims), in the page with the app's context. */
+function timeList(page: Page, rows: number): Promise<number> {
+  return page.evaluate(async (rows) => {
+    const t0 = performance.now();
+    const got = await (window as any).__benchClaims.listClaims((window as any).__app);
+    const t = performance.now() - t0;
+    if (got.length !== rows) throw new Error(`the list gave ${got.length} rows, not ${rows}`);
+    return t;
+  }, rows);
+}
+
+/** The peer: one listing of the claims database with the bodies, through the app's own handle. */
+function timeListing(page: Page): Promise<number> {
+  return page.evaluate(async (db) => {
+    const t0 = performance.now();
+    const res = await (window as any).__app.db.local(db).allDocs({ include_docs: true });
+    if (!res.rows.length) throw new Error('no claims listed');
+    return performance.now() - t0;
+  }, COMPANY_CLAIMS);
+}
+
+/** The tap on the "Sinistro" tab of a freshly started app until every claim's row is drawn. */
+function timeTabDrawn(page: Page, rows: number): Promise<number> {
+  return page.evaluate(
+    ([rows, script]) => {
+      const t0 = performance.now();
+      (document.querySelector('[data-test="tab-tab-sinister"]') as HTMLElement).click();
+      return (0, eval)(script)({ rows, emptyFirst: false, t0 });
+    },
+    [rows, DRAWN_SCRIPT] as const,
+  );
+}
+
+async function storageUsed(page: Page): Promise<number> {
+  return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+}
+
+async function openCompanyApp(page: Page, appUrl: string, hash: string) {
+  await page.goto('about:blank');
+  await page.goto(appUrl + '#' + hash);
+  await page.waitForFunction(() => !!(window as any).__app);
+}
+
+async function listBench(ctx: BenchContext): Promise<string[]> {
+  const stack = await ctx.stack();
+  const sb = stack.sandbox;
+  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-claims-'));
+  // a profile in a folder: IndexedDB on disk, as on a phone (a fresh context keeps it in memory)
+  const context: BrowserContext = await chromium.launchPersistentContext(profileDir, { ...devices['Pixel 7'], executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const lines: string[] = [];
+  try {
+    await context.addInitScript({ content: await claimsServiceScript(ctx.root) });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openCompanyApp(page, stack.appUrl, '/login');
+    await page.evaluate(async (holder) => {
+      const app = (window as any).__app;
+      const items: Record<string, string> = { ...holder, _login: 'true', _login_date: String(new Date()), _par_id: app.state.par_id, _type: '1', _show_step_learn: 'false' };
+      for (const [k, v] of Object.entries(items)) app.kv.setItem(k, v);
+      await app.kv.flush();
+    }, COMPANY);
+    const photos = (await page.evaluate(PHOTOS_SCRIPT)) as string[];
+    const photoKb = photos.reduce((a, p) => a + p.length, 0) / photos.length / 1024;
+
+    // the server's claims database as a first save on another phone leaves it
+    await couch(sb.target, 'PUT', COMPANY_CLAIMS);
+    await couch(sb.target, 'PUT', `${COMPANY_CLAIMS}/_design/method`, CLAIMS_DESIGN_DOC);
+    await openCompanyApp(page, stack.appUrl, '/tab/sinister');
+    const cdp = await context.newCDPSession(page);
+    lines.push(`the company's claims of ${PHOTOS} photos (about ${Math.round(photoKb)} kB each as text), replicated to a phone with IndexedDB on disk; list times are medians of ${LIST_RUNS} after the first, each from a collected heap`);
+
+    // the page's copy of the service runs once before the claims come, as the app's own copy ran when the tab opened
+    await timeList(page, 0);
+    let have = 0;
+    let ownBytes = 0;
+    for (const size of SIZES) {
+      ownBytes += await addClaims(sb, have, size, photos);
+      have = size;
+      await claimsOnPhone(page, size);
+      // each timed run starts from a collected heap, so that neither pays for the other's garbage
+      const gc = () => cdp.send('HeapProfiler.collectGarbage');
+      await gc();
+      const first = await timeList(page, size);
+      const lists: number[] = [];
+      const listings: number[] = [];
+      const screens: number[] = [];
+      for (let i = 0; i < LIST_RUNS; i++) {
+        await gc();
+        listings.push(await timeListing(page));
+        await gc();
+        lists.push(await timeList(page, size));
+        await gc();
+        screens.push(await timeListBuild(page, size));
+      }
+      const list = median(lists);
+      const listing = median(listings);
+      const ratio = list / listing;
+      const used = await storageUsed(page);
+      const storage = used / ownBytes;
+      lines.push(
+        `${size} claims: list ${ms(list)} against a listing with bodies ${ms(listing)}: ${ratio.toFixed(2)}x (target at most ${TARGET.listRatio}x)  ${verdict(ratio <= TARGET.listRatio)}`,
+        `${size} claims: the first list after they arrived ${ms(first)}: ${(first / listing).toFixed(2)}x the listing (target at most ${TARGET.listRatio}x: no index to build)  ${verdict(first / listing <= TARGET.listRatio)}`,
+        `${size} claims: the claims tab's list built anew and drawn: ${ms(median(screens))}`,
+        `${size} claims: storage ${mb(used)} against the claims' own data ${mb(ownBytes)}: ${storage.toFixed(2)}x (target at most ${TARGET.storageRatio}x)  ${verdict(storage <= TARGET.storageRatio)}`,
+      );
+    }
+
+    // the app started afresh on the home screen, then the tap on "Sinistro"
+    await openCompanyApp(page, stack.appUrl, '/tab/home');
+    await claimsOnPhone(page, have);
+    const drawn = await timeTabDrawn(page, have);
+    const held = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    lines.push(
+      `claims tab drawn with ${have} claims: ${ms(drawn)} from the tap (target at most ${TARGET.drawnMs} ms)  ${verdict(drawn <= TARGET.drawnMs)}`,
+      `JS heap with the claims tab shown, ${have} claims: ${mb(heap)} after a garbage collection, ${mb(held)} before it (target at most ${TARGET.heapMb} MB)  ${verdict(heap <= TARGET.heapMb * 1024 * 1024)}`,
+    );
+    return lines;
+  } finally {
+    await context.close();
+    fs.rmSync(profileDir, { recursive: true, force: true });
   }
 }

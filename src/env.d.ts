@@ -11,3 +11,8 @@ declare module '*.vue' {
 declare module 'virtual:ionic-vue-pages' {
   export { IonBackButton, IonTabBar, IonTabButton, IonTabs } from '@ionic/vue';
 }
+
+// CouchDB's collation as PouchDB orders view keys (the package ships no types).
+declare module 'pouchdb-collate' {
+  export function collate(a: unknown, b: unknown): number;
+}

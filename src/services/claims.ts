@@ -1,9 +1,10 @@
 import type { AppContext } from '../core/context';
+import { collate } from 'pouchdb-collate';
 import { DB, type Database } from './db';
 import { uploadDesignDoc, type DesignDoc } from './design';
 import { conductorsIn, policyItemFrom, randomId, type ConductorEntry, type PolicyItem } from './model';
 import { draftStore, PENDING_FLAGS_KEY, type ClaimDraft, type Party, type Photos } from './claim-draft';
-import { isRecord, listOf, record, scalar, stamp, text, type Fields } from './read';
+import { listOf, record, scalar, stamp, text, type Fields } from './read';
 import { signedInOrFail } from './session';
 
 export { PENDING_FLAGS_KEY };
@@ -98,10 +99,15 @@ export interface ClaimFlag {
   date: number | null;
 }
 
-/** A row of the claims list: the claim, with its author when known. */
+/** What the claims list holds of a claim, with its author when known. */
+export type ListedClaim = Pick<ClaimDoc, '_id' | '_rev' | 'id' | 'item' | 'main_item' | 'id_titular' | 'profile_titular' | 'id_conductor' | 'profile_conductor' | 'created_at' | 'status' | 'steps'> & {
+  author?: string;
+};
+
+/** A row of the claims list, as the view `get_all_sinister` gives it: the claim is the key. */
 export interface ClaimRow {
   id: string;
-  key: ClaimDoc & { author?: string };
+  key: ListedClaim;
   value: null;
 }
 
@@ -193,25 +199,49 @@ export function claimFrom(doc: Fields): ClaimDoc {
   return claim as unknown as ClaimDoc;
 }
 
-async function queryClaims(db: Database): Promise<ClaimRow[]> {
-  const res = await db.query('method/get_all_sinister', { include_docs: false });
-  return res.rows.filter((r) => isRecord(r.key)).map((r) => ({ id: String(r.id), key: claimFrom(r.key as Fields), value: null }));
+/** The claims read at once while the list is built: a page of claims with their photos is all it holds at a time. */
+const LIST_PAGE = 50;
+/** What the list shows of a claim; the photos, the parties and the place stay in the database. */
+const LISTED_MEMBERS = ['_id', '_rev', 'id', 'item', 'main_item', 'id_titular', 'profile_titular', 'id_conductor', 'profile_conductor', 'created_at', 'status', 'steps'] as const;
+
+/** The claim's members that the list shows. */
+function listed(doc: Record<string, unknown>): ListedClaim {
+  const kept: Record<string, unknown> = {};
+  for (const m of LISTED_MEMBERS) if (m in doc) kept[m] = doc[m];
+  return kept as unknown as ListedClaim;
 }
 
 /**
- * Every claim of the local claims database. A database without the view (no
- * claim saved on it yet, or the design document lost) gets the design
- * document by the upload rule, and is asked again.
+ * The order of the rows of `get_all_sinister`: CouchDB's collation of their
+ * keys, the whole documents as the server hands them to the map function
+ * (`_id` first). The ids are unique, so the first member decides and the rows
+ * keep that order once the photos are gone.
+ */
+function viewOrder(a: { id: string }, b: { id: string }): number {
+  return collate({ _id: a.id }, { _id: b.id });
+}
+
+/**
+ * The rows of the view `get_all_sinister` of the local claims database, built
+ * from a listing with the bodies rather than from the view: an index whose
+ * keys are whole claims would keep a second copy of every photo on the phone
+ * and read them all at every query. Claims are read a page at a time and only
+ * the members the list shows are kept.
  */
 export async function listClaims(ctx: AppContext): Promise<ClaimRow[]> {
-  const name = claimsDbName(ctx);
-  try {
-    return await queryClaims(ctx.db.local(name));
-  } catch (e) {
-    if (statusOf(e) !== 404) throw e;
+  const db = ctx.db.local(claimsDbName(ctx));
+  const rows: ClaimRow[] = [];
+  let after: string | undefined;
+  for (;;) {
+    const page = await db.allDocs({ include_docs: true, limit: LIST_PAGE, ...(after === undefined ? {} : { startkey: after, skip: 1 }) });
+    for (const r of page.rows) {
+      // the view's map: every document whose id holds "sinister"; the server runs no view over design documents
+      if (r.doc && !r.id.startsWith('_design/') && r.id.includes('sinister')) rows.push({ id: r.id, key: listed(claimFrom(r.doc as Fields) as unknown as Record<string, unknown>), value: null });
+    }
+    if (page.rows.length < LIST_PAGE) break;
+    after = page.rows[page.rows.length - 1].id;
   }
-  await uploadDesignDoc(ctx.db.local(name, { write: true }), CLAIMS_DESIGN_DOC);
-  return queryClaims(ctx.db.local(name));
+  return rows.sort(viewOrder);
 }
 
 /** The conductor entries of the signed-in person's customer document; null when it cannot be read. */
@@ -414,7 +444,7 @@ export async function saveClaim(ctx: AppContext, draft: ClaimDraft, now: number,
   const claims = ctx.db.local(name, { write: true });
   const flags = ctx.db.local(DB.sinister, { write: true });
   const kept = draftStore(ctx);
-  // side by side with the claim; the list uploads it again when it is missing
+  // side by side with the claim, for the server side that follows claims; the list needs no view
   uploadDesignDoc(claims, CLAIMS_DESIGN_DOC).catch((e) => console.warn('claims design document not written', e));
 
   let stored: { claim: ClaimDoc; flag: ClaimFlag } | null = null;

@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { shot } from '../support/shots';
 import { axeCheck } from '../support/axe';
-import { openApp, signInAsCarlos, CARLOS } from '../support/e2e-app';
+import { openApp, replicationsAtRest, signInAsCarlos, signInState, CARLOS } from '../support/e2e-app';
 import { stripes } from '../support/pictures';
 import { startDatabase, stopDatabase, staffAddStep, staffClaims, staffFlags } from '../support/e2e-sandbox';
 
@@ -31,6 +31,48 @@ async function refreshFromTabs(page: Page) {
 test.describe('claims', () => {
   test.afterEach(async () => {
     await startDatabase();
+  });
+
+  test('a holder with no claims yet opens "Sinistro": the list says so, and the refreshes that follow never cover its header with the sync banner', async ({ page }) => {
+    await signInState(page, 'company');
+    await openApp(page, '/tab/home');
+    // the phone's copies in step with the server's, and no replication at work
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const app = (window as any).__app;
+            const user = `user_${app.kv.getItem('_profile_id')}_${app.kv.getItem('_id')}`;
+            const counts = await Promise.all(['insurance', 'broker', user].map(async (n) => [(await app.db.local(n).info()).doc_count, (await app.db.remote(n).info()).doc_count]));
+            return counts.every(([mine, theirs]) => mine === theirs && theirs > 0) && !app.state.block_action;
+          }),
+        { timeout: 30_000, intervals: [500] },
+      )
+      .toBe(true);
+    await replicationsAtRest(page);
+    // a refresh that was under way settles the banner too
+    await page.waitForTimeout(1000);
+    await replicationsAtRest(page);
+    // every moment the sync banner shows is noted from here on
+    await page.evaluate(() => {
+      const app = (window as any).__app;
+      (window as any).__syncShown = 0;
+      setInterval(() => app.state.warning_check_show && (window as any).__syncShown++, 20);
+    });
+    const list = screen(page, 'tab-sinister');
+    for (let i = 0; i < 3; i++) {
+      // each entry of a signed-in screen compares the local copies with the server
+      await page.locator('[data-test="tab-tab-sinister"]').click();
+      await expect(list.locator('[data-test="no-claims"]')).toHaveText('Nenhum sinistro registrado.');
+      await expect(page.locator('ion-title').filter({ visible: true })).toHaveText('Sinistro');
+      await page.locator('[data-test="tab-tab-home"]').click();
+      await expect(screen(page, 'tab-home')).toBeVisible();
+      await page.waitForTimeout(700);
+    }
+    await page.locator('[data-test="tab-tab-sinister"]').click();
+    await expect(list.locator('[data-test="no-claims"]')).toBeVisible();
+    await expect(page.locator('[data-test="sync-banner"]')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as any).__syncShown)).toBe(0);
   });
 
   test('a claim reported with the database server stopped reaches it once the server is back, and a staff step shows in its timeline', async ({ page, context }) => {

@@ -3,14 +3,16 @@ import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { couch } from '../../sandbox/provision';
 import { DEMO_CPF } from '../../sandbox/data/pravel-demo';
 import { DEMO_PROFILE } from '../../sandbox/data/couch-demo';
-import { bannersOf, type TestContext } from '../support/context';
+import { bannersOf, trackRefreshes, type TestContext } from '../support/context';
+import { pairsOf } from '../../src/services/refresh';
 import { claimPhone, claimScreen, claimsDb, draftFor, signInItems, storedDraft, userDb, DRIVER, HOLDER } from '../support/claims';
 import { readSettings } from '../../src/app/settings-defaults';
 import { localFaults } from '../support/local-faults';
 import { MemoryPouch } from '../../sandbox/pouch-node';
 import { DB } from '../../src/services/db';
-import { CLAIMS_DESIGN_DOC, PENDING_FLAGS_KEY, saveClaim, type ClaimDoc } from '../../src/services/claims';
+import { CLAIMS_DESIGN_DOC, PENDING_FLAGS_KEY, claimFrom, saveClaim, type ClaimDoc } from '../../src/services/claims';
 import { uploadDesignDoc } from '../../src/services/design';
+import { collate } from 'pouchdb-collate';
 import type { FaultRule } from '../../sandbox/faults';
 import { MirroredStore, memoryBackend } from '../../src/platform/kv';
 
@@ -357,16 +359,29 @@ describe('the claims design document', () => {
   it.each([
     ['a claims database that has none', null],
     ['one whose design document lacks the view', { views: { get_sinister_by_id: CLAIMS_DESIGN_DOC.views.get_sinister_by_id }, updates: {}, language: 'javascript' }],
-  ])('the list uploads it to %s and lists the claims', async (_name, design) => {
+  ])('the list needs no view: it lists the claims of %s and writes nothing', async (_name, design) => {
     const ctx = await claimPhone(sb);
     const db = ctx.db.local(HOLDER_CLAIMS, { write: true });
     await db.put({ _id: 'sinister_41', item: '1.0.1', main_item: {}, status: '1', steps: [], id_conductor: '' });
     if (design) await db.put({ _id: '_design/method', ...design });
+    const before = (await db.allDocs()).rows.map((r) => [r.id, r.value.rev]);
     const { scope, leave } = claimScreen(ctx, 'tab.sinister');
     await vi.waitFor(() => expect(scope.sinisters.map((r) => r.id)).toEqual(['sinister_41']));
     expect(scope.sinisters_open).toBe(true);
-    expect(await db.get('_design/method')).toMatchObject({ views: CLAIMS_DESIGN_DOC.views, updates: CLAIMS_DESIGN_DOC.updates });
+    expect((await db.allDocs()).rows.map((r) => [r.id, r.value.rev])).toEqual(before);
     leave();
+  });
+
+  it('a save installs it by the upload rule, and it goes up with the claim exactly as written', async () => {
+    const ctx = await claimPhone(sb, { online: true });
+    await saveFromSummary(ctx);
+    const [claim] = await localClaims(ctx);
+    expect(await ctx.db.local(HOLDER_CLAIMS).get('_design/method')).toMatchObject({ views: CLAIMS_DESIGN_DOC.views, updates: CLAIMS_DESIGN_DOC.updates, language: 'javascript' });
+    await vi.waitFor(async () => expect(await onServer(HOLDER_CLAIMS, claim._id)).toBeDefined(), SLOW);
+    await vi.waitFor(async () => {
+      const design = await couch(sb.target, 'GET', `${HOLDER_CLAIMS}/_design/method`);
+      expect(design.json).toMatchObject({ views: CLAIMS_DESIGN_DOC.views, updates: CLAIMS_DESIGN_DOC.updates, language: 'javascript' });
+    }, SLOW);
   });
 
   it('on the server: the views answer as on the phone, and arraypush adds the step exactly as sent, sets the status and answers "1"', async () => {
@@ -450,6 +465,84 @@ describe('claims list', () => {
     expect(scope.claimsUnder(true).map((r) => r.id)).toEqual(['sinister_3', 'sinister_5']);
     expect(scope.lastStep(scope.claimsUnder(false)[0])?.title).toBe('Vistoria');
     expect(scope.lastStep(scope.claimsUnder(false)[1])).toBeUndefined();
+  });
+
+  it('gives the rows of the view get_all_sinister, in the server\'s order, from the phone\'s copy with no view index; the rows hold no photos', async () => {
+    const name = claimsDb('78', DEMO_CPF.maria);
+    await couch(sb.target, 'PUT', name);
+    await couch(sb.target, 'PUT', `${name}/_design/method`, CLAIMS_DESIGN_DOC);
+    const ids = ['sinister_9', 'xsinister', 'sinister_10', 'sinister_1', 'my_sinister_copy', 'a-sinister', 'sinister_b', 'Sinister_2', 'other', 'sinister_gone'];
+    const photo = 'data:image/jpeg;base64,' + 'A'.repeat(2000);
+    // bodies that would order the rows otherwise: the newest first, another model each
+    for (const [i, id] of ids.entries()) {
+      const body = claim('', { _id: id, created_at: 100 - i, main_item: { ModeloVeiculo: String.fromCharCode(90 - i) } as never, image: { slot1: photo }, involved: { i1: { name: 'X', images: { slot1: photo } } }, description: 'd' });
+      await couch(sb.target, 'PUT', `${name}/${encodeURIComponent(id)}`, body);
+    }
+    const gone = await couch(sb.target, 'GET', `${name}/sinister_gone`);
+    await couch(sb.target, 'DELETE', `${name}/sinister_gone?rev=${gone.json._rev}`);
+    const view = (await couch(sb.target, 'GET', `${name}/_design/method/_view/get_all_sinister`)).json.rows as Array<{ id: string; key: ClaimDoc; value: null }>;
+
+    const ctx = await claimPhone(sb, { kv: { _id: DEMO_CPF.maria, _profile_id: '78' } });
+    const db = ctx.db.local(name);
+    await db.replicate.from(ctx.db.at(sb.settings.couchdb_url + name));
+    const { scope, leave } = claimScreen(ctx, 'tab.sinister');
+    await vi.waitFor(() => expect(scope.sinisters_read).toBe(true));
+    leave();
+
+    // CouchDB hands the map function the document with _id first, so the unique ids decide the order of the
+    // whole-document keys (the sandbox's PouchDB server puts _id last and orders its own view by the bodies)
+    const order = ['a-sinister', 'my_sinister_copy', 'sinister_1', 'sinister_10', 'sinister_9', 'sinister_b', 'xsinister'];
+    expect(scope.sinisters.map((r) => r.id)).toEqual(order);
+    const asCouch = (d: ClaimDoc) => {
+      const { _id, _rev, ...body } = d;
+      return { _id, _rev, ...body };
+    };
+    expect([...view].sort((a, b) => collate(asCouch(a.key), asCouch(b.key))).map((r) => r.id)).toEqual(order);
+    // the view's keys as the claims' reader gives them to the screens
+    const served = new Map(view.map((r) => [r.id, claimFrom(r.key as never)]));
+    for (const row of scope.sinisters) {
+      const { author: _author, ...key } = row.key;
+      expect(row.value).toBeNull();
+      expect(served.get(row.id)).toMatchObject(key);
+      expect(key).toMatchObject({ _id: row.id, _rev: served.get(row.id)!._rev, created_at: served.get(row.id)!.created_at, steps: [], status: '1' });
+      expect(key).not.toHaveProperty('image');
+      expect(key).not.toHaveProperty('involved');
+    }
+    // no index of the view was built on the phone
+    await expect(db.get('_local/mrviews')).rejects.toMatchObject({ status: 404 });
+  });
+
+  it('lists every claim of a database many pages long once, in the view\'s order, with the design document among them left out', async () => {
+    const ctx = await claimPhone(sb);
+    const db = ctx.db.local(HOLDER_CLAIMS, { write: true });
+    await uploadDesignDoc(db, CLAIMS_DESIGN_DOC);
+    const ids = Array.from({ length: 123 }, (_, i) => `sinister_${(i * 7919) % 1000}`);
+    await db.bulkDocs([...ids.map((id) => claim('', { _id: id })), { _id: '_design/other' }, { _id: 'a_note' }]);
+    const { scope, leave } = claimScreen(ctx, 'tab.sinister');
+    await vi.waitFor(() => expect(scope.sinisters_read).toBe(true));
+    leave();
+    expect(scope.sinisters.map((r) => r.id)).toEqual([...ids].sort());
+  });
+
+  it('a user whose claims database has no view yet only looks: the list writes nothing, the refreshes after it keep the sync banner hidden, and nothing goes to the server', async () => {
+    const profile = '61' + String(Date.now()).slice(-9);
+    const ctx = await claimPhone(sb, { online: true, kv: { _profile_id: profile } });
+    const waitRefreshes = trackRefreshes(ctx);
+    const pairs = pairsOf(ctx);
+    // every other pair in step first, so that the banner speaks of the claims database alone
+    for (const p of [pairs.insurance, pairs.broker, pairs.user]) await ctx.db.local(p.local).sync(ctx.db.at(p.remote));
+    const { scope, leave } = claimScreen(ctx, 'tab.sinister');
+    await vi.waitFor(() => expect(scope.sinisters_read).toBe(true));
+    await waitRefreshes();
+    for (let i = 0; i < 2; i++) {
+      ctx.$helper.refreshDB();
+      await waitRefreshes();
+      expect(ctx.state.warning_check_show).toBe(false);
+    }
+    leave();
+    expect((await ctx.db.local(pairs.claims.local).allDocs()).rows).toEqual([]);
+    const server = await couch(sb.target, 'GET', `${pairs.claims.local}/_all_docs`);
+    expect(server.status === 404 || server.json.rows.length === 0).toBe(true);
   });
 
   it('no claims database on the phone yet: an empty list and no message; pull-to-refresh ends', async () => {
