@@ -1,5 +1,5 @@
 import type { BuildSettings } from '../../src/app/settings-defaults';
-import { itemId, type AccountDoc, type BrokerDoc, type CustomerDoc, type InsurerRecord, type ProfileEntry } from '../../src/services/model';
+import { itemId, type AccountDoc, type BrokerDoc, type CustomerDoc, type InsurerRecord, type ProfileEntry } from '../../src/services/data/model';
 import { md5 } from '../api';
 import { DEMO_CPF, DEMO_INSURERS, type PravelData } from './pravel-demo';
 

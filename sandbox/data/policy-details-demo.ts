@@ -1,4 +1,4 @@
-import { itemId, type CustomerRecord, type PolicyItem } from '../../src/services/model';
+import { itemId, type CustomerRecord, type PolicyItem } from '../../src/services/data/model';
 import { dateText, daysFrom } from './pravel-demo';
 
 /**

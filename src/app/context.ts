@@ -1,14 +1,14 @@
 import type { AppContext } from '../core/context';
 import { createHelper, type Helper } from '../services/helper';
-import { createAlert, type AlertService } from '../services/alert';
-import { createDbFactory, type DbFactory } from '../services/db';
-import { createApi, type Api } from '../services/api';
-import { createSoapClient, createSoapFactory, type SoapClient, type SoapFactory } from '../services/soap';
-import { createUpdateClient, type UpdateClient } from '../services/update';
-import { createCookies, type Cookies } from '../services/cookies';
-import { createUser, createBroker, type UserService, type BrokerService } from '../services/lookups';
-import { createAccounts, type AccountService } from '../services/account';
-import { createReplicationRegistry, type ReplicationRegistry } from '../services/replication';
+import { createAlert, type AlertService } from '../services/ui/alert';
+import { createDbFactory, type DbFactory } from '../services/data/db';
+import { createApi, type Api } from '../services/remote/api';
+import { createSoapClient, createSoapFactory, type SoapClient, type SoapFactory } from '../services/remote/soap';
+import { createUpdateClient, type UpdateClient } from '../services/remote/update';
+import { createCookies, type Cookies } from '../services/data/cookies';
+import { createUser, createBroker, type UserService, type BrokerService } from '../services/data/lookups';
+import { createAccounts, type AccountService } from '../services/data/account';
+import { createReplicationRegistry, type ReplicationRegistry } from '../services/sync/replication';
 import { createShellContext, type ContextDeps } from './shell-context';
 
 export type { ContextDeps } from './shell-context';

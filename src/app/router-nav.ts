@@ -1,6 +1,6 @@
 import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
-import { normalisePath, type Navigator } from '../services/navigation';
+import { normalisePath, type Navigator } from '../services/ui/navigation';
 import { SCREENS } from './screens';
 import type { EntryKind, KeptSlot, PageNavigation, ScreenEntry } from '../core/screen';
 import { createPageWatch, type PageWatch } from './page-watch';

@@ -2,13 +2,13 @@ import type { BuildSettings } from '../core/settings';
 import type { AppContext } from '../core/context';
 import type { KeyValueStore } from '../platform/kv';
 import type { Platform } from '../platform/types';
-import type { PouchStatic } from '../services/db';
-import type { Navigator } from '../services/navigation';
-import { createSharedState, createModuleValues, type SharedState, type ModuleValues } from '../services/state';
-import { createBanners, type Banners } from '../services/banners';
-import { createUi, type Ui } from '../services/ui';
-import { createBackButton, type BackButtonService } from '../services/back-button';
-import { createMaps, type MapsService } from '../services/maps';
+import type { PouchStatic } from '../services/data/db';
+import type { Navigator } from '../services/ui/navigation';
+import { createSharedState, createModuleValues, type SharedState, type ModuleValues } from '../services/ui/state';
+import { createBanners, type Banners } from '../services/ui/banners';
+import { createUi, type Ui } from '../services/ui/ui';
+import { createBackButton, type BackButtonService } from '../services/ui/back-button';
+import { createMaps, type MapsService } from '../services/remote/maps';
 
 export interface ContextDeps {
   settings: BuildSettings;

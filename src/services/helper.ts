@@ -1,14 +1,14 @@
 import type { AppContext } from '../core/context';
-import { maskCpfCnpj, digits } from './filters';
-import { normalisePath } from './navigation';
-import { isLogged, logout, checkAuthUser } from './session';
-import { sync } from './replication';
-import { refreshDB } from './refresh';
-import { insurance_phone } from './lookups';
-import { proccess_login } from './login';
-import { proccess_login_off, refreshPravel } from './login-off';
-import { setLog, type LogInput } from './log';
-import type { ProfileChoiceOption } from './ui';
+import { maskCpfCnpj, digits } from '../lib/filters';
+import { normalisePath } from './ui/navigation';
+import { isLogged, logout, checkAuthUser } from './signin/session';
+import { sync } from './sync/replication';
+import { refreshDB } from './sync/refresh';
+import { insurance_phone } from './data/lookups';
+import { proccess_login } from './signin/login';
+import { proccess_login_off, refreshPravel } from './signin/login-off';
+import { setLog, type LogInput } from './remote/log';
+import type { ProfileChoiceOption } from './ui/ui';
 
 /** The shared helper; its members call one another through the object itself. */
 export interface Helper {

@@ -22,10 +22,10 @@ import {
   IMAGE_SAVED,
   IMAGE_NOT_SAVED,
 } from '../../src/controllers/service/attendance';
-import type { ChatDoc } from '../../src/services/chat';
-import { DB } from '../../src/services/db';
+import type { ChatDoc } from '../../src/services/data/chat';
+import { DB } from '../../src/services/data/db';
 import { FAKE_JPEG } from '../../src/platform/fake';
-import type { HttpError } from '../../src/services/api';
+import type { HttpError } from '../../src/services/remote/api';
 import type { FaultRule } from '../../sandbox/faults';
 
 const PICTURE = 'data:image/jpeg;base64,' + FAKE_JPEG;

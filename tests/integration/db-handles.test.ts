@@ -3,8 +3,8 @@ import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { testContext, screenContext, bannersOf, type TestContext } from '../support/context';
 import { HomeCtrl } from '../../src/controllers/account/home';
 import { section_news } from '../../src/controllers/account/news';
-import { storeToken } from '../../src/services/push-token';
-import { DB, type Database } from '../../src/services/db';
+import { storeToken } from '../../src/services/data/push-token';
+import { DB, type Database } from '../../src/services/data/db';
 
 let sb: Sandbox;
 beforeAll(async () => {

@@ -14,10 +14,10 @@ import { UserCtrl } from '../../src/controllers/account/user';
 import { AttendanceCtrl, CHAT_STATE, CHATS_STATE } from '../../src/controllers/service/attendance';
 import { EmergencyCtrl } from '../../src/controllers/service/emergency';
 import { PhoneFastCtrl } from '../../src/controllers/service/phonefast';
-import { cardName, cardPhoto, dueMark } from '../../src/services/policy-card';
-import { formatDay, formatDayTime, formatTime } from '../../src/services/dates';
-import { DB } from '../../src/services/db';
-import type { PolicyItem } from '../../src/services/model';
+import { cardName, cardPhoto, dueMark } from '../../src/services/data/policy-card';
+import { formatDay, formatDayTime, formatTime } from '../../src/lib/dates';
+import { DB } from '../../src/services/data/db';
+import type { PolicyItem } from '../../src/services/data/model';
 
 /**
  * Documents of every shape, written into the database server as a server may
@@ -268,7 +268,7 @@ describe('news with odd values', () => {
   test('the tiles and the news screen: a digit-run date shows as nothing, the texts as texts', async () => {
     const { ctx } = await holder();
     await put(DB.news, { _id: 'odd-news', par_id: PAR, created_at: DIGITS, title: 5, image: ['x'], text: { t: 1 }, author: null });
-    const home = { news_secundary_list: undefined as undefined | Awaited<ReturnType<typeof import('../../src/services/news').latestNews>> };
+    const home = { news_secundary_list: undefined as undefined | Awaited<ReturnType<typeof import('../../src/services/data/news').latestNews>> };
     const { copy } = await section_news(ctx, home);
     await copy;
     expect(home.news_secundary_list?.map((r) => [r.id, r.doc?.title, r.doc?.image])).toEqual([['odd-news', '5', '']]);

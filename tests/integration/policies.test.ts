@@ -6,9 +6,9 @@ import { MemoryPouch } from '../../sandbox/pouch-node';
 import { couch } from '../../sandbox/provision';
 import { testContext, screenContext, bannersOf, drain, confirmEntry, type TestContext } from '../support/context';
 import { localFaults, type LocalFault } from '../support/local-faults';
-import { DB } from '../../src/services/db';
-import type { CustomerRecord } from '../../src/services/model';
-import type { PolicyDetailDoc } from '../../src/services/policy-detail';
+import { DB } from '../../src/services/data/db';
+import type { CustomerRecord } from '../../src/services/data/model';
+import type { PolicyDetailDoc } from '../../src/services/data/policy-detail';
 import { NAME_CHANGED, NAME_TOO_SHORT } from '../../src/controllers/account/edits';
 import { PolicyCtrl, LIST_POLL_MS } from '../../src/controllers/account/policy';
 import {

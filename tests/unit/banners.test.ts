@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { createBanners, BANNER_ICONS, type Banners } from '../../src/services/banners';
-import { createSharedState, createModuleValues, type SharedState, type ModuleValues } from '../../src/services/state';
+import { createBanners, BANNER_ICONS, type Banners } from '../../src/services/ui/banners';
+import { createSharedState, createModuleValues, type SharedState, type ModuleValues } from '../../src/services/ui/state';
 
 let state: SharedState;
 let module: ModuleValues;

@@ -5,7 +5,7 @@ import ConfirmPopup from '../../src/components/popups/ConfirmPopup.vue';
 import EntryPopup from '../../src/components/popups/EntryPopup.vue';
 import SheetPopup from '../../src/components/popups/SheetPopup.vue';
 import PhotoOptionsPopup from '../../src/components/popups/PhotoOptionsPopup.vue';
-import { createUi, type PopupKind, type PopupKinds } from '../../src/services/ui';
+import { createUi, type PopupKind, type PopupKinds } from '../../src/services/ui/ui';
 
 let unmount: (() => void) | undefined;
 afterEach(() => {

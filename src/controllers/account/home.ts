@@ -1,19 +1,19 @@
 import { nextTick, reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import type { ItemsResult } from '../../services/lookups';
-import { newsAddress, type NewsRow } from '../../services/news';
-import { itemId, type PolicyItem } from '../../services/model';
-import { mask_cpfcnpj } from '../../services/filters';
-import { checkVersion } from '../../services/version';
-import { startRefreshTimer } from '../../services/refresh';
-import { storeToken } from '../../services/push-token';
+import type { ItemsResult } from '../../services/data/lookups';
+import { newsAddress, type NewsRow } from '../../services/data/news';
+import { itemId, type PolicyItem } from '../../services/data/model';
+import { mask_cpfcnpj } from '../../lib/filters';
+import { checkVersion } from '../../services/data/version';
+import { startRefreshTimer } from '../../services/sync/refresh';
+import { storeToken } from '../../services/data/push-token';
 import { section_news } from './news';
-import { signedInProfile } from '../../services/session';
-import { stampKey } from '../../services/login-off';
+import { signedInProfile } from '../../services/signin/session';
+import { stampKey } from '../../services/signin/login-off';
 import { choiceLogin, itemsFeed } from './items-feed';
 
 export { MANUAL_REFRESH_READ_MS } from './items-feed';
-export { OPTIONS_FAILED as NO_PROFILE_LIST } from '../../services/login-off';
+export { OPTIONS_FAILED as NO_PROFILE_LIST } from '../../services/signin/login-off';
 
 export const ITEMS_POLL_MS = 3000;
 export const BROKER_POLL_MS = 1500;

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../core/screen';
-import type { ItemsResult } from '../../services/lookups';
-import { OPTIONS_FAILED } from '../../services/login-off';
+import type { ItemsResult } from '../../services/data/lookups';
+import { OPTIONS_FAILED } from '../../services/signin/login-off';
 
 /** What a screen that shows the items gets from a read. */
 export type ItemsAnswer = ItemsResult | '';

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { ScreenContext } from '../../core/screen';
-import { latestNews, copyNews, localNews, type NewsDoc, type NewsRow } from '../../services/news';
-import { formatDayTime } from '../../services/dates';
+import { latestNews, copyNews, localNews, type NewsDoc, type NewsRow } from '../../services/data/news';
+import { formatDayTime } from '../../lib/dates';
 
 /** News items on the home screen. */
 const HOME_NEWS = 2;

@@ -1,12 +1,12 @@
 import { nextTick, reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import type { ItemsResult } from '../../services/lookups';
-import { itemId, type CustomerDoc, type PolicyItem } from '../../services/model';
-import { mask_cpfcnpj } from '../../services/filters';
-import { formatDayTime } from '../../services/dates';
-import { stampKey } from '../../services/login-off';
-import { SILENT_LOGOUT } from '../../services/session';
-import { changeUserDoc, readCustomerShown, syncUserDb } from '../../services/user-docs';
+import type { ItemsResult } from '../../services/data/lookups';
+import { itemId, type CustomerDoc, type PolicyItem } from '../../services/data/model';
+import { mask_cpfcnpj } from '../../lib/filters';
+import { formatDayTime } from '../../lib/dates';
+import { stampKey } from '../../services/signin/login-off';
+import { SILENT_LOGOUT } from '../../services/signin/session';
+import { changeUserDoc, readCustomerShown, syncUserDb } from '../../services/data/user-docs';
 import { askName, askPictureSource, storeName, takePhoto, NAME_CHANGED, type PictureSource } from './edits';
 import { choiceLogin, itemsFeed } from './items-feed';
 

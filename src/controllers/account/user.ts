@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import type { ItemsResult } from '../../services/lookups';
-import { itemId, type ConductorEntry } from '../../services/model';
-import { mask_cpfcnpj } from '../../services/filters';
-import { isValid } from '../../services/validation';
-import { generation } from '../../services/refresh';
+import type { ItemsResult } from '../../services/data/lookups';
+import { itemId, type ConductorEntry } from '../../services/data/model';
+import { mask_cpfcnpj } from '../../lib/filters';
+import { isValid } from '../../lib/validation';
+import { generation } from '../../services/sync/refresh';
 import {
   conductorFor,
   conductorsOf,
@@ -18,7 +18,7 @@ import {
   setConductorStatus,
   setHolderStatus,
   writeConductor,
-} from '../../services/people';
+} from '../../services/data/people';
 import { maskCpfCnpjField } from '../signin/mask-field';
 import { submitOnce } from '../signin/submit';
 import { everyItemFeed } from './items-feed';

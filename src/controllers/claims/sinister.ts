@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import { draftStore, hasPhoto, PHOTO_SLOTS, partyKey, type Party } from '../../services/claim-draft';
-import { formatDay, formatDayTime, formatTime } from '../../services/dates';
-import { statusIs, stepsInOrder, type ClaimRow, type ClaimStep } from '../../services/claims';
-import type { PolicyItem } from '../../services/model';
-import { itemId } from '../../services/model';
+import { draftStore, hasPhoto, PHOTO_SLOTS, partyKey, type Party } from '../../services/data/claim-draft';
+import { formatDay, formatDayTime, formatTime } from '../../lib/dates';
+import { statusIs, stepsInOrder, type ClaimRow, type ClaimStep } from '../../services/data/claims';
+import type { PolicyItem } from '../../services/data/model';
+import { itemId } from '../../services/data/model';
 import { ADDRESS, ITEMS_POLL_MS, emptyPlace, emptySheet, emptyWhen, type PlaceForm, type SheetForm, type Sin, type SinisterParts, type SinisterState, type WhenForm } from './state';
 import { checkpic, getItem, getdataitem, getpic, offeredItems, optionspic, refreshpic, whenErrors, whenSend, whenValid } from './wizard';
 import {

@@ -12,10 +12,10 @@ import {
   type ActiveChatRow,
   type ChatDoc,
   type ChatMessage,
-} from '../../services/chat';
-import { randomId } from '../../services/model';
-import { holdPortrait } from '../../services/orientation';
-import { formatDayTime } from '../../services/dates';
+} from '../../services/data/chat';
+import { randomId } from '../../services/data/model';
+import { holdPortrait } from '../../services/ui/orientation';
+import { formatDayTime } from '../../lib/dates';
 
 export const CHAT_POLL_MS = 5000;
 /** The state of the chat screen; the chats page is `tab.attendance`. */

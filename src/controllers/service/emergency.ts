@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import type { ItemsResult } from '../../services/lookups';
-import { itemId, type PolicyItem } from '../../services/model';
+import type { ItemsResult } from '../../services/data/lookups';
+import { itemId, type PolicyItem } from '../../services/data/model';
 import { LOCALE } from '../../core/locale';
 import { everyItemFeed } from '../account/items-feed';
 

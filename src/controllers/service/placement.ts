@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import { GEOCODE_OK, type LatLng } from '../../services/maps';
+import { GEOCODE_OK, type LatLng } from '../../services/remote/maps';
 
 export const PLACEMENT_TEXT = {
   computing: 'Calculando...',

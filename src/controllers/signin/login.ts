@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import { checkField, isValid, type FieldErrors } from '../../services/validation';
+import { checkField, isValid, type FieldErrors } from '../../lib/validation';
 import { maskCpfCnpjField } from './mask-field';
 import { submitOnce, releaseSubmit } from './submit';
-import { passwordDigest } from '../../services/digest';
-import type { LoginRow } from '../../services/account';
+import { passwordDigest } from '../../lib/digest';
+import type { LoginRow } from '../../services/data/account';
 import { entriesOfBroker, profileChoiceList } from './profile-choice';
 import { openHelp } from './help';
-import { LOG_CODES as C } from '../../services/log-codes';
+import { LOG_CODES as C } from '../../services/remote/log-codes';
 
 export const LOGIN_TEXT = {
   offline: 'Para fazer o login é necessário conexão com a internet.',

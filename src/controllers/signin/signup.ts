@@ -1,16 +1,16 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import type { Api } from '../../services/api';
-import { randomId, type AccountDoc, type CustomerRecord, type ProfileEntry } from '../../services/model';
-import { checkField, isValid, type FieldErrors } from '../../services/validation';
+import type { Api } from '../../services/remote/api';
+import { randomId, type AccountDoc, type CustomerRecord, type ProfileEntry } from '../../services/data/model';
+import { checkField, isValid, type FieldErrors } from '../../lib/validation';
 import { maskCpfCnpjField } from './mask-field';
 import { submitOnce, releaseSubmit } from './submit';
-import { readReply, replyPassword } from '../../services/replies';
-import { escapeHtml } from '../../services/filters';
+import { readReply, replyPassword } from '../../services/remote/replies';
+import { escapeHtml } from '../../lib/filters';
 import { openHelp } from './help';
-import { searchCustomer } from '../../services/customers';
-import { LOG_CODES as C, type LogCode } from '../../services/log-codes';
-import { text } from '../../services/read';
+import { searchCustomer } from '../../services/data/customers';
+import { LOG_CODES as C, type LogCode } from '../../services/remote/log-codes';
+import { text } from '../../services/data/read';
 
 export const SIGNUP_TEXT = {
   offline: 'Para se cadastrar é necessário conexão com a internet.',

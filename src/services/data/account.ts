@@ -1,0 +1,121 @@
+import type { AppContext } from '../../core/context';
+import { DB, type Database } from './db';
+import type { AccountDoc, ProfileEntry } from './model';
+
+export interface LoginRow {
+  id: string;
+  key: unknown;
+  value: unknown;
+  doc?: AccountDoc | null;
+}
+
+/** A row of the view `access/get_by_profile_id`: the profile entry and the account holding it. */
+export interface ProfileRow {
+  entry: ProfileEntry;
+  account: AccountDoc;
+}
+
+/**
+ * The account documents of the group's server database `access`, one per
+ * CPF/CNPJ. Every call rejects as the database does: a missing account is the
+ * server's 404 "not_found".
+ */
+export interface AccountService {
+  /** Rows of the view `access/login` for one CPF/CNPJ (digits) and password digest. */
+  login(digits: string, digest: string): Promise<LoginRow[]>;
+  get(id: string): Promise<AccountDoc>;
+  /** Writes a new account, or a read one with its revision. */
+  put(doc: AccountDoc): Promise<void>;
+  /** Reads the account again and gives it a new password digest. */
+  setPassword(id: string, digest: string): Promise<void>;
+  /** Reads the account again and gives it new contacts for password delivery (empty texts for none). */
+  setContacts(id: string, email: string, cellphone: string): Promise<void>;
+  /** The accounts holding a profile id, with the profile's entry. */
+  byProfileId(profileId: string): Promise<ProfileRow[]>;
+  /** The account of a CPF/CNPJ through the view `access/get_by_id`; undefined when there is none. */
+  byId(id: string): Promise<AccountDoc | undefined>;
+  /**
+   * Read, change, write: `change` gets the stored account (undefined when
+   * there is none) and gives the document to write, or null to write nothing.
+   * A revision conflict starts again from a fresh read, a few times at most.
+   * Resolves with what was written (null: nothing).
+   */
+  upsert(id: string, change: (doc: AccountDoc | undefined) => AccountDoc | null): Promise<AccountDoc | null>;
+}
+
+/** Reads and writes of one upsert before a lasting conflict counts as a failure. */
+export const UPSERT_TRIES = 5;
+
+/** The server's answer for a missing document or database: 404 with the name "not_found". */
+export function isNotFound(e: unknown): boolean {
+  const err = e as { status?: number; name?: string } | null;
+  return err?.status === 404 && err.name === 'not_found';
+}
+
+/**
+ * Rows of the view `access/login` for one [CPF/CNPJ digits, password digest]
+ * key. The key travels in the request body: PouchDB would put short keys into
+ * the query string, where proxies and server logs keep the digest.
+ */
+async function loginRows(db: Database, digits: string, digest: string): Promise<LoginRow[]> {
+  const res = await (db as unknown as { fetch(path: string, init: RequestInit): Promise<Response> }).fetch(
+    '_design/access/_view/login?include_docs=true',
+    {
+      method: 'POST',
+      headers: new Headers({ 'Content-Type': 'application/json', Accept: 'application/json' }),
+      body: JSON.stringify({ keys: [[digits, digest]] }),
+    },
+  );
+  if (!res.ok) throw new Error(`access/login answered ${res.status}`);
+  const body = (await res.json()) as { rows?: LoginRow[] };
+  if (!Array.isArray(body.rows)) throw new Error('access/login answered without rows');
+  return body.rows;
+}
+
+export function createAccounts(ctx: AppContext): AccountService {
+  // Looked up at every call: handles are the database factory's to keep and close.
+  const access = () => ctx.db.remote(DB.access);
+  // A write against a newer revision than the one read fails: nothing is retried.
+  const change = async (id: string, edit: (doc: AccountDoc) => void) => {
+    const fresh = (await access().get(id)) as AccountDoc;
+    edit(fresh);
+    await access().put(fresh);
+  };
+  return {
+    login: (digits, digest) => loginRows(access(), digits, digest),
+    get: async (id) => (await access().get(id)) as AccountDoc,
+    put: async (doc) => void (await access().put(doc)),
+    setPassword: (id, digest) => change(id, (doc) => (doc.password = digest)),
+    setContacts: (id, email, cellphone) =>
+      change(id, (doc) => {
+        doc.email = email;
+        doc.cellphone = cellphone;
+      }),
+    async byProfileId(profileId) {
+      const res = await access().query('access/get_by_profile_id', { key: profileId, include_docs: true });
+      return res.rows.map((r) => ({ entry: r.value as ProfileEntry, account: r.doc as unknown as AccountDoc }));
+    },
+    async byId(id) {
+      const res = await access().query('access/get_by_id', { key: id, include_docs: true });
+      return (res.rows[0]?.doc as unknown as AccountDoc | undefined) ?? undefined;
+    },
+    async upsert(id, change) {
+      for (let tries = 1; ; tries++) {
+        let stored: AccountDoc | undefined;
+        try {
+          stored = (await access().get(id)) as AccountDoc;
+        } catch (e) {
+          if (!isNotFound(e)) throw e;
+        }
+        const doc = change(stored);
+        if (!doc) return null;
+        try {
+          await access().put(doc);
+          return doc;
+        } catch (e) {
+          if ((e as { status?: number })?.status !== 409 || tries >= UPSERT_TRIES) throw e;
+        }
+      }
+    },
+  };
+}
