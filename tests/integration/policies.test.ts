@@ -19,6 +19,7 @@ import {
   NICKNAME_NOT_READ,
   NICKNAME_NOT_STORED,
 } from '../../src/controllers/account/policy-detail';
+import { formatMoney } from '../../src/lib/money';
 
 const CARLOS = DEMO_CPF.carlos;
 // Carlos's items, as the demo data numbers them
@@ -138,7 +139,7 @@ describe('policy detail: the entry', () => {
     expect(scope.instalments).toHaveLength(4);
     expect(scope.claims).toBe('Sim');
     expect(scope.hull_value).toBe('100.0%');
-    expect(scope.formatMoney(scope.sections.hull[0].Franquia)).toBe('R$ 3.275,50');
+    expect(formatMoney(scope.sections.hull[0].Franquia)).toBe('R$ 3.275,50');
     // the next entry shows what is stored, with the notice again
     const again = await openDetail(ctx, WITH_CLAIM);
     expect(again.msg_alert).toBe(NOTICE_STORED);

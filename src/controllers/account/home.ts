@@ -3,7 +3,6 @@ import type { ScreenContext } from '../../core/screen';
 import type { ItemsResult } from '../../services/data/lookups';
 import { newsAddress, type NewsRow } from '../../services/data/news';
 import { itemId, type PolicyItem } from '../../services/data/model';
-import { mask_cpfcnpj } from '../../lib/filters';
 import { checkVersion } from '../../services/data/version';
 import { startRefreshTimer } from '../../services/sync/refresh';
 import { storeToken } from '../../services/data/push-token';
@@ -41,7 +40,6 @@ export function HomeCtrl(ctx: ScreenContext) {
     get now(): Date | undefined {
       return ctx.state.now;
     },
-    mask_cpfcnpj,
 
     /** Pull-to-refresh; the page hands over how to end its indicator. */
     refresh_home(done?: () => void) {

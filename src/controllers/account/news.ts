@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { ScreenContext } from '../../core/screen';
 import { latestNews, copyNews, localNews, type NewsDoc, type NewsRow } from '../../services/data/news';
-import { formatDayTime } from '../../lib/dates';
 
 /** News items on the home screen. */
 const HOME_NEWS = 2;
@@ -39,7 +38,6 @@ export function NewsCtrl(ctx: ScreenContext) {
     news: null as NewsDoc | null,
     loadnews_read: ctx.state.loadnews_read,
     href: (path: string) => ctx.$helper.href(path),
-    formatDayTime,
     /** Settles once the read is over, found or not. */
     loaded: null as Promise<void> | null,
   });

@@ -4,9 +4,7 @@ import { itemId, type PolicyItem } from '../../services/data/model';
 import { askDetail, isDetailAnswer, readDetail, upsertDetail, detailRecord, coverageSections, hullValue, claimsText, type PolicyDetailDoc, type DetailRecord, type Instalment } from '../../services/data/policy-detail';
 import { changeUserDoc, syncUserDb, DocChangeError } from '../../services/data/user-docs';
 import { dueMark, isEndorsed, NO_PHOTO } from '../../services/data/policy-card';
-import { formatDay } from '../../lib/dates';
 import type { DueState } from '../../lib/filters';
-import { formatMoney } from '../../lib/money';
 import { askName, askPictureSource, storeName, takePhoto, NAME_CHANGED, type PictureSource } from './edits';
 
 export type DetailMode = 'offline' | 'online';
@@ -92,8 +90,6 @@ export function PolicyDetailCtrl(ctx: ScreenContext) {
       const nick = scope.policy.detail?.name;
       return nick ? nick : String((scope.policy.main || undefined)?.ModeloVeiculo ?? '');
     },
-    formatDay,
-    formatMoney,
 
     async get_data(mode: DetailMode): Promise<void> {
       scope.msg_alert = NOTICE_ASKING;

@@ -2,8 +2,6 @@ import { nextTick, reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
 import type { ItemsResult } from '../../services/data/lookups';
 import { itemId, type CustomerDoc, type PolicyItem } from '../../services/data/model';
-import { mask_cpfcnpj } from '../../lib/filters';
-import { formatDayTime } from '../../lib/dates';
 import { stampKey } from '../../services/signin/login-off';
 import { SILENT_LOGOUT } from '../../services/signin/session';
 import { changeUserDoc, readCustomerShown, syncUserDb } from '../../services/data/user-docs';
@@ -47,8 +45,6 @@ export function ProfileCtrl(ctx: ScreenContext) {
     get now(): Date | undefined {
       return ctx.state.now;
     },
-    mask_cpfcnpj,
-    formatDayTime,
 
     section_items(done?: () => void) {
       return feed.read(done);

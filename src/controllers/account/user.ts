@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
 import type { ItemsResult } from '../../services/data/lookups';
 import { itemId, type ConductorEntry } from '../../services/data/model';
-import { mask_cpfcnpj } from '../../lib/filters';
 import { isValid } from '../../lib/validation';
 import { generation } from '../../services/sync/refresh';
 import {
@@ -90,7 +89,6 @@ export function UserCtrl(ctx: ScreenContext) {
       const errors: FormErrors = scope.errors;
       return Object.values(errors).every((e) => isValid(e));
     },
-    mask_cpfcnpj,
     itemId,
     isDisabled,
 

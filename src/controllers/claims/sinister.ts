@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
 import { draftStore, hasPhoto, PHOTO_SLOTS, partyKey, type Party } from '../../services/data/claim-draft';
-import { formatDay, formatDayTime, formatTime } from '../../lib/dates';
 import { statusIs, stepsInOrder, type ClaimRow, type ClaimStep } from '../../services/data/claims';
 import type { PolicyItem } from '../../services/data/model';
 import { itemId } from '../../services/data/model';
@@ -80,9 +79,6 @@ export function SinisterCtrl(ctx: ScreenContext, parts: SinisterParts = {}) {
     FEDERAL_UNITS,
     NO_UNIT,
     PHOTO_SLOTS,
-    formatDay,
-    formatDayTime,
-    formatTime,
     itemId,
     statusIs,
     hasPhoto,

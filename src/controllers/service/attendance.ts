@@ -15,7 +15,6 @@ import {
 } from '../../services/data/chat';
 import { randomId } from '../../services/data/model';
 import { holdPortrait } from '../../services/ui/orientation';
-import { formatDayTime } from '../../lib/dates';
 
 export const CHAT_POLL_MS = 5000;
 /** The state of the chat screen; the chats page is `tab.attendance`. */
@@ -81,7 +80,6 @@ export function AttendanceCtrl(ctx: ScreenContext) {
     refreshing: 0,
     chatTypeLabel,
     chatPicture,
-    formatDayTime,
     href(path: string) {
       h.href(path);
     },
