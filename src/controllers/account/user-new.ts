@@ -1,4 +1,4 @@
-import { isNotFound } from '../../services/data/account';
+import { isNotFound } from '../../lib/errors';
 import { randomId, type AccountDoc } from '../../services/data/model';
 import { authorisedEntry, entryListing, holderEntries, holderEntryFor, holderOf, listsPerson, newAccount, replaceHolderEntry, serverHolderDoc } from '../../services/data/people';
 import { USER_TEXT as T, deliverPassword, type ChannelTexts, type PersonForm, type UserWork } from './user-shared';

@@ -11,6 +11,7 @@ import { openHelp } from './help';
 import { searchCustomer } from '../../services/data/customers';
 import { LOG_CODES as C, type LogCode } from '../../services/remote/log-codes';
 import { text } from '../../services/data/read';
+import { isNotFound, statusOf } from '../../lib/errors';
 
 export const SIGNUP_TEXT = {
   offline: 'Para se cadastrar é necessário conexão com a internet.',
@@ -294,8 +295,7 @@ export function SignUpCtrl(ctx: ScreenContext) {
     try {
       doc = await ctx.accounts.get(at.id);
     } catch (e) {
-      const err = e as { status?: number; name?: string };
-      if (!(err.status === 404 && err.name === 'not_found')) {
+      if (!isNotFound(e)) {
         h.push_in_show(path.lookupFailed, 'error', 5000);
         log(...path.logs.lookupFailed);
         return;
@@ -328,7 +328,7 @@ export function SignUpCtrl(ctx: ScreenContext) {
     try {
       await ctx.accounts.put(account);
     } catch (e) {
-      if ((e as { status?: number }).status === 409) {
+      if (statusOf(e) === 409) {
         // An account was made meanwhile (another app of the group): join it instead.
         try {
           return await addHolder(path, at, await ctx.accounts.get(at.id));

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../core/context';
 import { DB, type Database } from './db';
 import type { AccountDoc, ProfileEntry } from './model';
+import { isNotFound, statusOf } from '../../lib/errors';
 
 export interface LoginRow {
   id: string;
@@ -45,12 +46,6 @@ export interface AccountService {
 
 /** Reads and writes of one upsert before a lasting conflict counts as a failure. */
 export const UPSERT_TRIES = 5;
-
-/** The server's answer for a missing document or database: 404 with the name "not_found". */
-export function isNotFound(e: unknown): boolean {
-  const err = e as { status?: number; name?: string } | null;
-  return err?.status === 404 && err.name === 'not_found';
-}
 
 /**
  * Rows of the view `access/login` for one [CPF/CNPJ digits, password digest]
@@ -113,7 +108,7 @@ export function createAccounts(ctx: AppContext): AccountService {
           await access().put(doc);
           return doc;
         } catch (e) {
-          if ((e as { status?: number })?.status !== 409 || tries >= UPSERT_TRIES) throw e;
+          if (statusOf(e) !== 409 || tries >= UPSERT_TRIES) throw e;
         }
       }
     },

@@ -4,6 +4,7 @@ import { DB } from './db';
 import { listOf, records, scalar, stamp, text, type Fields } from './read';
 import { randomId } from './model';
 import { imageDataUrlType } from '../../platform/album';
+import { statusOf } from '../../lib/errors';
 
 /** One message of a chat: written in the app ("secured") or by the broker's staff ("insurance"). */
 export interface ChatMessage {
@@ -126,12 +127,10 @@ export async function readChat(ctx: AppContext, id: string): Promise<ChatDoc | n
   try {
     return chatFrom(await chatDb(ctx).get(id));
   } catch (e) {
-    if ((e as { status?: number })?.status === 404) return null;
+    if (statusOf(e) === 404) return null;
     throw e;
   }
 }
-
-const isConflict = (e: unknown) => (e as { status?: number })?.status === 409;
 
 /**
  * Writes a new chat with its first message. The write carries no revision, so
@@ -147,7 +146,7 @@ export async function createChat(ctx: AppContext, fields: Omit<ChatDoc, '_id' | 
       const res = await chatDb(ctx).put(doc);
       return { ...doc, _rev: res.rev };
     } catch (e) {
-      if (!isConflict(e) || n >= CHAT_ID_DRAWS) throw e;
+      if (statusOf(e) !== 409 || n >= CHAT_ID_DRAWS) throw e;
       id = draw();
     }
   }

@@ -6,6 +6,7 @@ import { conductorsIn, policyItemFrom, randomId, type ConductorEntry, type Polic
 import { draftStore, PENDING_FLAGS_KEY, type ClaimDraft, type Party, type Photos } from './claim-draft';
 import { listOf, record, scalar, stamp, text, type Fields } from './read';
 import { signedInOrFail } from '../signin/session';
+import { statusOf } from '../../lib/errors';
 
 export { PENDING_FLAGS_KEY };
 
@@ -130,7 +131,6 @@ function userDbName(ctx: AppContext): string {
 }
 
 const serverAddress = (ctx: AppContext, name: string) => (ctx.state.couchdb_url ?? ctx.settings.couchdb_url) + name;
-const statusOf = (e: unknown) => (e as { status?: number } | null)?.status;
 
 /** Open (1) or closed (0): text and number compare alike, an empty text is neither. */
 export function statusIs(status: unknown, value: 0 | 1): boolean {

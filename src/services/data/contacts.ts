@@ -2,6 +2,7 @@ import type { AppContext } from '../../core/context';
 import { DB } from './db';
 import { signedInOrFail } from '../signin/session';
 import { isRecord, listOf, text, type Fields } from './read';
+import { statusOf } from '../../lib/errors';
 
 /** One of the user's own numbers, as typed. */
 export interface Contact {
@@ -27,14 +28,12 @@ export function userDatabase(ctx: AppContext): string {
 // one revision per document, compacted as it goes
 const handle = (ctx: AppContext) => ctx.db.local(userDatabase(ctx), { write: true });
 
-const missing = (e: unknown) => (e as { status?: number })?.status === 404;
-
 /** The stored contacts document, as it is; null when there is none. */
 async function storedContacts(ctx: AppContext): Promise<(Fields & { list?: unknown }) | null> {
   try {
     return await handle(ctx).get(CONTACTS_ID);
   } catch (e) {
-    if (missing(e)) return null;
+    if (statusOf(e) === 404) return null;
     throw e;
   }
 }

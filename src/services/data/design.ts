@@ -1,4 +1,5 @@
 import type { Database } from './db';
+import { statusOf } from '../../lib/errors';
 
 /**
  * The design document of every profile's database. Its functions are text run
@@ -113,7 +114,7 @@ export async function uploadDesignDoc(db: Database, doc: DesignDoc = USER_DESIGN
   try {
     stored = (await db.get(doc._id)) as DesignDoc;
   } catch (e) {
-    if ((e as { status?: number })?.status !== 404) throw e;
+    if (statusOf(e) !== 404) throw e;
   }
   if (stored && JSON.stringify(stored.views) === JSON.stringify(doc.views) && JSON.stringify(stored.updates) === JSON.stringify(doc.updates)) {
     return;

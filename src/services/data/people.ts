@@ -1,6 +1,6 @@
 import type { AppContext } from '../../core/context';
 import { DB, databaseInfo } from './db';
-import { isNotFound } from './account';
+import { isNotFound } from '../../lib/errors';
 import { mask_cpfcnpj } from '../../lib/filters';
 import { pairsOf } from '../sync/refresh';
 import { conductorsIn, type AccountDoc, type ConductorEntry, type CustomerDoc, type HolderEntry, type ProfileEntry } from './model';

@@ -2,6 +2,7 @@ import type { AppContext } from '../../core/context';
 import type { PolicyItem } from './model';
 import { readUserDoc, userDb } from './user-docs';
 import { date, isRecord, listOf, record, scalar, text, type Fields } from './read';
+import { statusOf } from '../../lib/errors';
 
 export const DETAIL_METHOD = 'PesquisaDetalheJSON';
 
@@ -55,9 +56,6 @@ export function askDetail(ctx: AppContext, id: string): Promise<string | false> 
   });
 }
 
-const isConflict = (e: unknown) => (e as { status?: number }).status === 409;
-const isMissing = (e: unknown) => (e as { status?: number }).status === 404;
-
 /** How often a write that met a newer revision reads again before it gives up. */
 const CONFLICT_ATTEMPTS = 5;
 
@@ -79,7 +77,7 @@ export async function upsertDetail(ctx: AppContext, id: string, fresh: unknown, 
     try {
       doc = (await db.get(id)) as PolicyDetailDoc;
     } catch (e) {
-      if (!isMissing(e)) throw e;
+      if (statusOf(e) !== 404) throw e;
     }
     const keep = fresh === undefined || (opts.keepStored === true && isDetailAnswer(doc?.data_policy));
     const value = keep ? (doc?.data_policy ?? false) : fresh;
@@ -88,7 +86,7 @@ export async function upsertDetail(ctx: AppContext, id: string, fresh: unknown, 
       await db.put({ ...(doc ?? { _id: id }), data_policy: value });
       return !keep;
     } catch (e) {
-      if (!isConflict(e) || attempt >= CONFLICT_ATTEMPTS) throw e;
+      if (statusOf(e) !== 409 || attempt >= CONFLICT_ATTEMPTS) throw e;
     }
   }
 }

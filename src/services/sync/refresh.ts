@@ -4,6 +4,7 @@ import { remoteHandle } from './replication';
 import { authorisedPersonCheck } from './authorised-check';
 import { PENDING_FLAGS_KEY } from '../data/claim-draft';
 import { signedInOrFail } from '../signin/session';
+import { statusOf } from '../../lib/errors';
 
 /** Text of the sync banner while a local copy and its server copy differ in their counts. */
 export const SYNC_MESSAGE = 'Estamos sincronizando seus dados.';
@@ -29,7 +30,7 @@ async function onServer<T>(ctx: AppContext, address: string, op: (db: Database) 
   try {
     return await op(remoteHandle(ctx, address, { skipSetup: true }));
   } catch (e) {
-    if ((e as { status?: number }).status !== 404) throw e;
+    if (statusOf(e) !== 404) throw e;
     return op(remoteHandle(ctx, address));
   }
 }
