@@ -9,6 +9,7 @@ import { createBanners, type Banners } from '../services/ui/banners';
 import { createUi, type Ui } from '../services/ui/ui';
 import { createBackButton, type BackButtonService } from '../services/ui/back-button';
 import { createMaps, type MapsService } from '../services/remote/maps';
+import { createSession, type Session } from '../services/signin/session';
 
 export interface ContextDeps {
   settings: BuildSettings;
@@ -26,6 +27,8 @@ declare module '../core/context' {
   interface AppContext {
     platform: Platform;
     kv: KeyValueStore;
+    /** Who is signed in: the one reader and writer of the sign-in items. */
+    session: Session;
     nav: Navigator;
     state: SharedState;
     module: ModuleValues;
@@ -52,6 +55,7 @@ export function createShellContext(deps: ContextDeps): AppContext {
     settings: deps.settings,
     platform: deps.platform,
     kv: deps.kv,
+    session: createSession(deps.kv),
     nav: deps.nav,
     fetch: deps.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a)),
     state,

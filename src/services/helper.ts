@@ -1,7 +1,7 @@
 import type { AppContext } from '../core/context';
 import { maskCpfCnpj, digits } from '../lib/filters';
 import { normalisePath } from './ui/navigation';
-import { isLogged, logout, checkAuthUser } from './signin/session';
+import { logout, checkAuthUser } from './signin/logout';
 import { sync } from './sync/replication';
 import { refreshDB } from './sync/refresh';
 import { insurance_phone } from './data/lookups';
@@ -35,7 +35,7 @@ export function createHelper(ctx: AppContext): Helper {
   return {
     // In a plain browser there is no network plugin: always online.
     isOnline: () => (ctx.platform.isNative ? ctx.platform.network.connected() : true),
-    isLogged: () => isLogged(ctx),
+    isLogged: () => ctx.session.isLogged(),
     logout: (msg) => logout(ctx, msg),
     checkAuthUser: () => checkAuthUser(ctx),
     string: (text) => digits(text),

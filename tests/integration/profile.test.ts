@@ -8,7 +8,7 @@ import { testContext, screenContext, bannersOf, drain, confirmEntry, trackRefres
 import { localFaults, type LocalFault } from '../support/local-faults';
 import { DB } from '../../src/services/data/db';
 import type { CustomerDoc } from '../../src/services/data/model';
-import { LOGOUT_REFUSED } from '../../src/services/signin/session';
+import { LOGOUT_REFUSED } from '../../src/services/signin/logout';
 import { OPTIONS_FAILED, REFRESH_OFFLINE } from '../../src/services/signin/login-off';
 import { NAME_CHANGED, NAME_TOO_SHORT } from '../../src/controllers/account/edits';
 import { MANUAL_REFRESH_READ_MS } from '../../src/controllers/account/items-feed';

@@ -9,7 +9,7 @@ import { refreshDB } from '../../src/services/sync/refresh';
 import { sync } from '../../src/services/sync/replication';
 import { storeToken } from '../../src/services/data/push-token';
 import { items } from '../../src/services/data/lookups';
-import { NOT_SIGNED_IN } from '../../src/services/signin/session';
+import { NOT_SIGNED_IN } from '../../src/services/signin/logout';
 import { LOGIN_FAILED } from '../../src/services/signin/login';
 import { HomeCtrl } from '../../src/controllers/account/home';
 import { DB } from '../../src/services/data/db';

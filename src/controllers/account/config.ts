@@ -43,7 +43,7 @@ export function registrationValues(texts: string[], edited: boolean[]): { email:
  */
 export function ConfigCtrl(ctx: ScreenContext, content: { terms: Component }) {
   const h = ctx.$helper;
-  const id = () => ctx.kv.getItem('_id') ?? '';
+  const id = () => ctx.session.items().id ?? '';
   const modal: SheetProps = { title: 'Contrato de uso', content: markRaw(content.terms) };
 
   const scope = reactive({

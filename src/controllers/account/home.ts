@@ -7,8 +7,6 @@ import { checkVersion } from '../../services/data/version';
 import { startRefreshTimer } from '../../services/sync/refresh';
 import { storeToken } from '../../services/data/push-token';
 import { section_news } from './news';
-import { signedInProfile } from '../../services/signin/session';
-import { stampKey } from '../../services/signin/login-off';
 import { choiceLogin, itemsFeed } from './items-feed';
 
 export { MANUAL_REFRESH_READ_MS } from './items-feed';
@@ -20,7 +18,7 @@ export const REFRESH_DB_MS = 30000;
 
 /** The home screen, built anew on every entry. */
 export function HomeCtrl(ctx: ScreenContext) {
-  const kv = ctx.kv;
+  const session = ctx.session;
   // The polls stop at their first answer, and with the screen in any case.
   let stopBrokerPoll = () => {};
   const feed = itemsFeed(ctx, { pollMs: ITEMS_POLL_MS, view: () => scope, flag: 'loadsecureditem_home' });
@@ -90,22 +88,23 @@ export function HomeCtrl(ctx: ScreenContext) {
   // Entry steps; the asynchronous ones complete in any order.
   if (ctx.platform.isNative) void checkVersion(ctx);
   ctx.$helper.checkAuthUser();
-  scope.multi_user = kv.getItem('_multi_user') ?? '';
+  scope.multi_user = session.items().multiUser ?? '';
   startRefreshTimer(ctx, REFRESH_DB_MS);
   feed.start();
   stopBrokerPoll = ctx.life.interval(() => void scope.broker_info(), BROKER_POLL_MS);
   void storeToken(ctx);
   // The stamp belongs to a profile: none is kept for a sign-in state that names none.
-  const signed = signedInProfile(ctx);
+  const signed = session.signedIn();
   if (signed) {
-    const key = stampKey(signed.profile, signed.id);
-    if (kv.getItem(key) === null) kv.setItem(key, String(Date.now()));
+    const { profile, id } = signed;
+    if (session.lastRefresh(profile, id) === null) void session.setLastRefresh(profile, id, Date.now());
     void nextTick(() => {
-      scope.date_last_refresh = kv.getItem(key) ?? '';
+      scope.date_last_refresh = session.lastRefresh(profile, id) ?? '';
     });
   }
   void scope.section_news();
-  scope.type_user_cpfcnpj = (kv.getItem('_type') === '2' ? kv.getItem('_id_holder') : kv.getItem('_id')) ?? '';
+  const who = session.items();
+  scope.type_user_cpfcnpj = (who.type === '2' ? who.idHolder : who.id) ?? '';
 
   return scope;
 }

@@ -16,7 +16,7 @@ export async function section_news(ctx: AppContext, scope: { news_secundary_list
   const online = ctx.$helper.isOnline();
   let rows: NewsRow[];
   try {
-    rows = await latestNews(ctx, ctx.kv.getItem('_par_id'), HOME_NEWS, online);
+    rows = await latestNews(ctx, ctx.session.items().parId, HOME_NEWS, online);
   } catch (e) {
     console.log('news list not read', e);
     return {};

@@ -42,7 +42,7 @@ const isDisabled = (status: unknown) => status !== undefined && status !== null 
  */
 export function UserCtrl(ctx: ScreenContext) {
   const h = ctx.$helper;
-  const isHolder = () => String(ctx.kv.getItem('_type') ?? '') === '1';
+  const isHolder = () => ctx.session.items().type === '1';
   const alteration = ctx.stateName === 'tab.user_alter';
   let endRefresher: (() => void) | null = null;
   const feed = everyItemFeed(ctx, { pollMs: USER_ITEMS_POLL_MS, view: () => scope, flag: 'loadsecureditem_policy' });
@@ -266,7 +266,7 @@ export function UserCtrl(ctx: ScreenContext) {
   };
 
   h.checkAuthUser();
-  scope.type_user = ctx.kv.getItem('_type') ?? '';
+  scope.type_user = ctx.session.items().type ?? '';
   if (!isHolder()) {
     // a signed-out user has just been sent to the login
     if (h.isLogged()) toProfile();

@@ -48,13 +48,12 @@ const KEPT_DRAFT_STEPS = new Set(['tab.sinister_step_2', 'tab.sinister_step_3', 
  * entry operation of its screen.
  */
 export function SinisterCtrl(ctx: ScreenContext, parts: SinisterParts = {}) {
-  const kv = ctx.kv;
   let endRefresher: (() => void) | null = null;
   const feed = itemsFeed(ctx, { limit: false, pollMs: ITEMS_POLL_MS, view: () => scope, flag: 'loaditems' });
 
   const scope = reactive({
     edit: String(ctx.params.edit ?? '') === '1',
-    type_user: kv.getItem('_type') ?? '',
+    type_user: ctx.session.items().type ?? '',
     loaditems: false,
     apolices: null as SinisterState['apolices'],
     detail_auto: null as SinisterState['detail_auto'],

@@ -282,7 +282,7 @@ export function AttendanceCtrl(ctx: ScreenContext) {
     const { view: _view, key: _key, ...identities } = who;
     const created = await createChat(
       ctx,
-      { finalized: false, created_at: now(), ...identities, par_id: ctx.kv.getItem('_par_id') ?? '', type: params.type, count: 0, chat: [message] },
+      { finalized: false, created_at: now(), ...identities, par_id: ctx.session.items().parId ?? '', type: params.type, count: 0, chat: [message] },
       doc ? randomId() : id,
     );
     exists = true;
@@ -294,7 +294,7 @@ export function AttendanceCtrl(ctx: ScreenContext) {
   // Set-up, in this order.
   h.checkAuthUser();
   ctx.life.onLeave(holdPortrait(ctx.platform.orientation));
-  const who = chatSignIn(ctx.kv);
+  const who = chatSignIn(ctx.session.items());
   if (!who) {
     // a sign-out already asked for by the entry check shows its own message
     if (h.isLogged()) h.logout(RELOGIN);

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context';
-import type { KeyValueStore } from '../../platform/kv';
+import type { SignInItems } from '../signin/session';
 import { DB } from './db';
 import { listOf, records, scalar, stamp, text, type Fields } from './read';
 import { randomId } from './model';
@@ -59,27 +59,20 @@ export const CHAT_DESIGN = 'chat';
 export const CHAT_ID_DRAWS = 5;
 
 /** Identities by profile type; null for a type that is neither holder (1) nor authorised person (2). */
-export function chatSignIn(kv: KeyValueStore): ChatSignIn | null {
-  const item = (key: string) => kv.getItem(key) ?? '';
-  const type = item('_type');
-  if (type === '1') {
-    return {
-      id_titular: item('_id'),
-      id_profile_titular: item('_profile_id'),
-      id_conductor: '',
-      id_profile_conductor: '',
-      view: 'chat/chatlist_by_id_titular',
-      key: [item('_id'), item('_profile_id')],
-    };
+export function chatSignIn(items: SignInItems): ChatSignIn | null {
+  const id = items.id ?? '';
+  const profile = items.profile ?? '';
+  if (items.type === '1') {
+    return { id_titular: id, id_profile_titular: profile, id_conductor: '', id_profile_conductor: '', view: 'chat/chatlist_by_id_titular', key: [id, profile] };
   }
-  if (type === '2') {
+  if (items.type === '2') {
     return {
-      id_titular: item('_id_holder'),
-      id_profile_titular: item('_profile_id_holder'),
-      id_conductor: item('_id'),
-      id_profile_conductor: item('_profile_id'),
+      id_titular: items.idHolder ?? '',
+      id_profile_titular: items.profileHolder ?? '',
+      id_conductor: id,
+      id_profile_conductor: profile,
       view: 'chat/chatlist_by_id_conductor',
-      key: [item('_id'), item('_profile_id')],
+      key: [id, profile],
     };
   }
   return null;

@@ -5,7 +5,6 @@ import { uploadDesignDoc, type DesignDoc } from './design';
 import { conductorsIn, policyItemFrom, randomId, type ConductorEntry, type PolicyItem } from './model';
 import { draftStore, PENDING_FLAGS_KEY, type ClaimDraft, type Party, type Photos } from './claim-draft';
 import { listOf, record, scalar, stamp, text, type Fields } from './read';
-import { signedInOrFail } from '../signin/session';
 import { statusOf } from '../../lib/errors';
 
 export { PENDING_FLAGS_KEY };
@@ -114,19 +113,18 @@ export interface ClaimRow {
 
 /** Names and identity of the signed-in person, from the sign-in state. */
 function who(ctx: AppContext) {
-  const kv = ctx.kv;
-  const get = (k: string) => kv.getItem(k) ?? '';
-  return { type: get('_type'), id: get('_id'), profile: get('_profile_id'), idHolder: get('_id_holder'), profileHolder: get('_profile_id_holder'), parId: get('_par_id') };
+  const i = ctx.session.items();
+  return { type: i.type ?? '', id: i.id ?? '', profile: i.profile ?? '', idHolder: i.idHolder ?? '', profileHolder: i.profileHolder ?? '', parId: i.parId ?? '' };
 }
 
 /** The signed-in person's claims database; fails without a complete sign-in. */
 export function claimsDbName(ctx: AppContext): string {
-  const { id, profile } = signedInOrFail(ctx);
+  const { id, profile } = ctx.session.signedInOrFail();
   return DB.claims(profile, id);
 }
 
 function userDbName(ctx: AppContext): string {
-  const { id, profile } = signedInOrFail(ctx);
+  const { id, profile } = ctx.session.signedInOrFail();
   return DB.user(ctx.state.prefix_user, profile, id);
 }
 

@@ -1,6 +1,5 @@
 import type { AppContext } from '../../core/context';
 import { DB } from './db';
-import { signedInOrFail } from '../signin/session';
 import { isRecord, listOf, text, type Fields } from './read';
 import { statusOf } from '../../lib/errors';
 
@@ -21,7 +20,7 @@ export const CONTACTS_ID = 'contacts';
 
 /** The local name of the signed-in person's user database; fails without a complete sign-in. */
 export function userDatabase(ctx: AppContext): string {
-  const { id, profile } = signedInOrFail(ctx);
+  const { id, profile } = ctx.session.signedInOrFail();
   return DB.user(ctx.state.prefix_user, profile, id);
 }
 

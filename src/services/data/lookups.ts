@@ -4,7 +4,6 @@ import { DB } from './db';
 import { itemId, brokerFrom, customerRecordOf, insurerFrom, policyItemsOf, type PolicyItem, type BrokerDoc } from './model';
 import { record, text } from './read';
 import { choice_login } from '../signin/login-off';
-import { signedInProfile } from '../signin/session';
 
 export const NO_ITEMS = 'Nenhum item foi encontrado. Para saber mais, entre em contato com sua corretora.';
 export const INSURER_PHONES_FAILED = 'Não foi possível retornar os telefones da seguradora. Aguarde a sincronização completa ou tente novamente.';
@@ -34,7 +33,7 @@ export interface BrokerService {
  */
 export async function items(ctx: AppContext, limit?: unknown): Promise<ItemsResult | ''> {
   if (!ctx.$helper.isLogged()) return '';
-  const signed = signedInProfile(ctx);
+  const signed = ctx.session.signedIn();
   if (!signed) throw undefined;
   const { id, profile } = signed;
   const db = ctx.db.local(DB.user(ctx.state.prefix_user, profile, id));
@@ -80,7 +79,7 @@ export async function items(ctx: AppContext, limit?: unknown): Promise<ItemsResu
 
 /** The broker document of the signed-in profile's partner, from the local copy. */
 export async function brokerData(ctx: AppContext): Promise<BrokerDoc> {
-  const parId = ctx.kv.getItem('_par_id');
+  const parId = ctx.session.items().parId;
   if (!parId) throw Object.assign(new Error('missing'), { status: 404, name: 'not_found' });
   return brokerFrom(await ctx.db.local(DB.broker).get(parId));
 }

@@ -16,12 +16,8 @@ const same = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '');
 
 /** The signed-in holder: CPF/CNPJ, profile id and partner id, from the sign-in state. */
 export function holderOf(ctx: AppContext): { id: string; profile: string; parId: string; name: string } {
-  return {
-    id: ctx.kv.getItem('_id') ?? '',
-    profile: ctx.kv.getItem('_profile_id') ?? '',
-    parId: ctx.kv.getItem('_par_id') ?? '',
-    name: ctx.kv.getItem('_name') ?? '',
-  };
+  const i = ctx.session.items();
+  return { id: i.id ?? '', profile: i.profile ?? '', parId: i.parId ?? '', name: i.name ?? '' };
 }
 
 /** The holder's user database: its name and the full address of its server copy. */

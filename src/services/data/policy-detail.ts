@@ -48,7 +48,7 @@ export interface PolicyDetailDoc {
 export function askDetail(ctx: AppContext, id: string): Promise<string | false> {
   const [apolice = '', endosso = '', ordem = ''] = id.split('.');
   return ctx.$soapFactory.post(ctx.settings.base_url, DETAIL_METHOD, {
-    ParID: ctx.kv.getItem('_par_id') ?? '',
+    ParID: ctx.session.items().parId ?? '',
     SequenciaApolice: apolice,
     SequenciaEndosso: endosso,
     SequenciaOrdem: ordem,

@@ -1,11 +1,10 @@
 import type { AppContext } from '../../core/context';
 import { DB } from './db';
-import { signedInProfile } from '../signin/session';
 
 /** Keeps the phone's push token in the signed-in customer's local document, written only when it changed. */
 export async function storeToken(ctx: AppContext): Promise<void> {
   const token = ctx.state.token;
-  const signed = signedInProfile(ctx);
+  const signed = ctx.session.signedIn();
   if (!token || !signed) return;
   const { id, profile } = signed;
   try {

@@ -15,7 +15,7 @@ export async function checkVersion(ctx: AppContext): Promise<void> {
   try {
     const doc: { version?: VersionEntry[] } = await ctx.db.remote(DB.config).get('app');
     if (!Array.isArray(doc.version)) return;
-    const parId = ctx.kv.getItem('_par_id');
+    const parId = ctx.session.items().parId;
     const entry = doc.version.find((v) => v && v.par_id === parId);
     if (!entry) return;
     const installed = await ctx.platform.app.getVersion();

@@ -35,22 +35,22 @@ export function dateText(d: Date): string {
 /** The record completes one second after the call, so it shows the sign-in state of that moment. */
 const COMPLETE_AFTER_MS = 1000;
 
-/** Who is signed in, from the key-value store; null for every absent item. */
+/** Who is signed in, as the sign-in state holds it; null for every absent item. */
 function userInfo(ctx: AppContext) {
-  const item = (key: string) => ctx.kv.getItem(key);
+  const i = ctx.session.items();
   return {
     dateTime: dateText(new Date()),
-    cpfCnpj: item('_id'),
-    cpfCnpjHolder: item('_id_holder'),
-    name: item('_name'),
-    nameHolder: item('_name_holder'),
-    profile: item('_profile_id'),
-    profileHolder: item('_profile_id_holder'),
-    typeUser: item('_type'),
-    loginDate: item('_login_date'),
-    parId: item('_par_id'),
+    cpfCnpj: i.id,
+    cpfCnpjHolder: i.idHolder,
+    name: i.name,
+    nameHolder: i.nameHolder,
+    profile: i.profile,
+    profileHolder: i.profileHolder,
+    typeUser: i.type,
+    loginDate: i.loginDate,
+    parId: i.parId,
     broker: ctx.settings.broker_name,
-    multiUser: item('_multi_user'),
+    multiUser: i.multiUser,
   };
 }
 

@@ -4,24 +4,12 @@ import { DB } from '../data/db';
 import { dateText } from '../remote/log';
 import { writeSignIn, openAfterSignIn, LOGIN_FAILED } from './login';
 import { record, text } from '../data/read';
+import { readChoiceList, type SignIn } from './session';
 
 export const OPTIONS_FAILED = 'Não foi possível mostrar as opções. Tente novamente.';
 export const OFFLINE_PROFILE = 'Infelizmente este perfil não está disponível off-line.';
 export const REFRESH_OFFLINE = 'Para atualizar é necessário conexão com a internet.';
 export const REFRESH_MS = 10000;
-
-/** The stored profile choice list, or null when it is not one with at least one option. */
-export function readChoiceList(text: unknown): ProfileChoiceOption[] | null {
-  if (typeof text !== 'string') return null;
-  try {
-    const list = JSON.parse(text);
-    if (!Array.isArray(list) || list.length === 0) return null;
-    if (!list.every((o) => o && typeof o === 'object' && !Array.isArray(o))) return null;
-    return list as ProfileChoiceOption[];
-  } catch {
-    return null;
-  }
-}
 
 /** Change of profile: the choice popup, then an online or an offline sign-in. */
 export async function choice_login(ctx: AppContext, text: string): Promise<void> {
@@ -64,35 +52,28 @@ export async function proccess_login_off(ctx: AppContext, option: ProfileChoiceO
   openAfterSignIn(ctx);
 }
 
-function holderItems(option: ProfileChoiceOption, parId: string, now: string): Record<string, string> {
+function holderItems(option: ProfileChoiceOption, parId: string, now: string): SignIn {
   return {
-    _login: 'true',
-    _id: String(option.id),
-    _par_id: parId,
-    _profile_id: String(option.profile_id),
-    _name: String(option.name ?? ''),
-    _login_date: now,
-    _type: '1',
+    type: '1',
+    id: String(option.id),
+    parId,
+    profile: String(option.profile_id),
+    name: String(option.name ?? ''),
+    loginDate: now,
   };
 }
 
-function authorisedItems(option: ProfileChoiceOption, parId: string, now: string): Record<string, string> {
+function authorisedItems(option: ProfileChoiceOption, parId: string, now: string): SignIn {
   return {
-    _login: 'true',
-    _id: String(option.id),
-    _id_holder: String(option.id_holder ?? ''),
-    _profile_id: String(option.profile_id),
-    _profile_id_holder: String(option.profile_id_holder ?? ''),
-    _name_holder: String(option.name ?? ''),
-    _par_id: parId,
-    _login_date: now,
-    _type: '2',
+    type: '2',
+    id: String(option.id),
+    idHolder: String(option.id_holder ?? ''),
+    profile: String(option.profile_id),
+    profileHolder: String(option.profile_id_holder ?? ''),
+    nameHolder: String(option.name ?? ''),
+    parId,
+    loginDate: now,
   };
-}
-
-/** Last-refresh stamp key of the signed-in profile. */
-export function stampKey(profileId: string, cpfcnpj: string): string {
-  return `${profileId}_${cpfcnpj}`;
 }
 
 /** Manual refresh from the web service; the screens re-read their items 10 s later. */
@@ -102,9 +83,9 @@ export function refreshPravel(ctx: AppContext): void {
     h.push_in_show(REFRESH_OFFLINE, 'warning', 5000);
     return;
   }
-  const profile = ctx.kv.getItem('_profile_id') ?? '';
-  ctx.kv.setItem(stampKey(profile, ctx.kv.getItem('_id') ?? ''), Date.now());
-  void h.proccess_login(profile, true);
+  const { profile, id } = ctx.session.items();
+  void ctx.session.setLastRefresh(profile ?? '', id ?? '', Date.now());
+  void h.proccess_login(profile ?? '', true);
   h.push_in_show('Atualizando', 'proccess', REFRESH_MS);
   ctx.ui.showLoading('Aguarde...', false);
   setTimeout(() => ctx.ui.hideLoading(), REFRESH_MS);

@@ -7,6 +7,7 @@ import { isRecord, records, text, texts, type Fields } from '../data/read';
 import type { CustomerInfo } from '../remote/api';
 import { searchCustomer } from '../data/customers';
 import { forgetEqualPairs } from '../sync/refresh';
+import type { SignIn } from './session';
 
 export const LOGIN_FAILED = (code: string) => `Não foi possível fazer o login. Tente novamente. (${code})`;
 export const PROFILE_QUERY_FAILED = 'Não foi possível fazer o login do perfil. Tente novamente. (002)';
@@ -16,19 +17,14 @@ export const NO_HOLDER = 'Você não possui nenhum titular vinculado.';
 export const HOLDER_DISABLED = 'Não foi possível fazer o login. Entre em contato com o titular.';
 
 /**
- * Writes the sign-in items and resolves once the phone has stored them.
- * `_login` goes out first and comes in last, so an app that ends between the
- * writes, or a write the phone refuses, leaves a state without it: signed
- * out, never half of one sign-in and half of another. Rejects when a write
- * was refused.
+ * Writes the sign-in items and resolves once the phone has stored them; the
+ * login mark comes in last, so a state cut short is signed out, never half of
+ * one sign-in and half of another. Rejects when a write was refused.
  */
-export async function writeSignIn(ctx: AppContext, items: Record<string, string>): Promise<void> {
+export async function writeSignIn(ctx: AppContext, items: SignIn): Promise<void> {
   // another profile's pairs, or the same one signed in again: compared afresh
   forgetEqualPairs(ctx);
-  const { _login: login, ...rest } = items;
-  if (ctx.kv.getItem('_login') !== null) await ctx.kv.removeItem('_login');
-  await Promise.all(Object.entries(rest).map(([k, v]) => ctx.kv.setItem(k, v)));
-  if (login !== undefined) await ctx.kv.setItem('_login', login);
+  await ctx.session.signIn(items);
 }
 
 /**
@@ -47,11 +43,6 @@ export function openAfterSignIn(ctx: AppContext): void {
   }
   ctx.state.change_user_go_home = false;
   ctx.nav.state('tab.home', {}, { reload: true });
-}
-
-/** Sets the last-refresh stamp of a profile to now. */
-function stamp(ctx: AppContext, profileId: string, cpfcnpj: string) {
-  ctx.kv.setItem(`${profileId}_${cpfcnpj}`, Date.now());
 }
 
 /** Creates the customer document when missing, else updates it through its handler when it differs. */
@@ -81,7 +72,7 @@ async function keepCustomerDoc(
     ctx.update
       .update(dbName, 'method', handler, doc._id, payload)
       .then((reply) => {
-        stamp(ctx, profileId, doc._id);
+        void ctx.session.setLastRefresh(profileId, doc._id, Date.now());
         console.log(reply);
       })
       .catch((e) => console.warn('customer document not updated', e));
@@ -155,7 +146,7 @@ interface Completion {
   profileId: string;
   /** Banner codes of the design-document upload, the customer document's creation and any later step. */
   codes: { upload: string; create: string; later: string };
-  items: () => Record<string, string>;
+  items: () => SignIn;
   info: () => CustomerInfo;
 }
 
@@ -220,13 +211,12 @@ async function holder(ctx: AppContext, entry: ProfileEntry, account: AccountDoc,
     profileId: String(entry.id),
     codes: { upload: '002', create: '003', later: '001' },
     items: () => ({
-      _login: 'true',
-      _id: cpf,
-      _par_id: String(entry.parid),
-      _profile_id: String(entry.id),
-      _name: text(data[0].NOMECLIENTE),
-      _login_date: dateText(new Date()),
-      _type: '1',
+      type: '1',
+      id: cpf,
+      parId: String(entry.parid),
+      profile: String(entry.id),
+      name: text(data[0].NOMECLIENTE),
+      loginDate: dateText(new Date()),
     }),
     info: () => ({
       cpfCnpj: cpf,
@@ -299,15 +289,14 @@ async function authorised(ctx: AppContext, entry: ProfileEntry, account: Account
     profileId: String(entry.id),
     codes: { upload: '004', create: '005', later: '002' },
     items: () => ({
-      _login: 'true',
-      _id: cpf,
-      _id_holder: holderCpf,
-      _profile_id: String(entry.id),
-      _profile_id_holder: holderProfile,
-      _name_holder: String(ctx.state.nomeCliente ?? ''),
-      _par_id: parId,
-      _login_date: dateText(new Date()),
-      _type: '2',
+      type: '2',
+      id: cpf,
+      idHolder: holderCpf,
+      profile: String(entry.id),
+      profileHolder: holderProfile,
+      nameHolder: String(ctx.state.nomeCliente ?? ''),
+      parId,
+      loginDate: dateText(new Date()),
     }),
     info: () => ({
       cpfCnpj: holderCpf,

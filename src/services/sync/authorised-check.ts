@@ -5,10 +5,11 @@ export const NO_PERMISSION = 'Você não possui permissão para acessar essa ár
 
 /** Signs out an authorised person whom the holder disabled or no longer lists. Silent on failures. */
 export async function authorisedPersonCheck(ctx: AppContext): Promise<void> {
-  const idHolder = ctx.kv.getItem('_id_holder') ?? '';
-  const profileHolder = ctx.kv.getItem('_profile_id_holder') ?? '';
-  const profileId = ctx.kv.getItem('_profile_id') ?? '';
-  const id = ctx.kv.getItem('_id') ?? '';
+  const i = ctx.session.items();
+  const idHolder = i.idHolder ?? '';
+  const profileHolder = i.profileHolder ?? '';
+  const profileId = i.profile ?? '';
+  const id = i.id ?? '';
   try {
     const holderDb = ctx.db.remote(DB.user(ctx.state.prefix_user, profileHolder, idHolder), { skipSetup: true });
     const res = await holderDb.query('method/get_conductors', { key: id });

@@ -3,7 +3,6 @@ import { DB, databaseInfo, type Database } from '../data/db';
 import { remoteHandle } from './replication';
 import { authorisedPersonCheck } from './authorised-check';
 import { PENDING_FLAGS_KEY } from '../data/claim-draft';
-import { signedInOrFail } from '../signin/session';
 import { statusOf } from '../../lib/errors';
 
 /** Text of the sync banner while a local copy and its server copy differ in their counts. */
@@ -38,7 +37,7 @@ async function onServer<T>(ctx: AppContext, address: string, op: (db: Database) 
 /** The five pairs of the signed-in profile, in the order of the count comparison; fails without a complete sign-in. */
 export function pairsOf(ctx: AppContext): Record<'insurance' | 'broker' | 'sinister' | 'user' | 'claims', Pair> {
   const base = ctx.state.couchdb_url ?? ctx.settings.couchdb_url;
-  const { id, profile } = signedInOrFail(ctx);
+  const { id, profile } = ctx.session.signedInOrFail();
   const user = DB.user(ctx.state.prefix_user, profile, id);
   const claims = DB.claims(profile, id);
   const pair = (name: string, upOnly = false): Pair => ({ local: name, remote: base + name, upOnly });
@@ -229,7 +228,7 @@ export function refreshDB(ctx: AppContext): RefreshRun | undefined {
   // code, no part of the first screen, is fetched only when there are some
   if (ctx.kv.getItem(PENDING_FLAGS_KEY) !== null)
     void import('../data/claims').then((m) => m.writePendingFlags(ctx)).catch((e: unknown) => console.error('claim flags not written again', e));
-  const type = ctx.kv.getItem('_type');
+  const type = ctx.session.items().type;
   if (!ctx.$helper.isOnline() || !ctx.$helper.isLogged()) return undefined;
   const p = pairsOf(ctx);
   const kept = equalPairsOf(ctx);
