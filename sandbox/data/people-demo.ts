@@ -1,5 +1,6 @@
 import type { BuildSettings } from '../../src/app/settings-defaults';
-import { itemId, type AccountDoc, type ConductorEntry, type CustomerDoc, type HolderEntry, type ProfileEntry } from '../../src/services/data/model';
+import { itemId } from '../../src/services/data/model';
+import type { AccountDoc, ConductorEntry, CustomerDoc, HolderEntry, ProfileEntry } from '../../src/core/documents';
 import { mask_cpfcnpj } from '../../src/lib/filters';
 import { USER_DESIGN_DOC } from '../../src/services/data/design';
 import { md5 } from '../api';

@@ -6,7 +6,7 @@ import { testContext, screenContext, bannersOf, trackRefreshes, type TestContext
 import { startRelay } from '../support/relay';
 import { EmergencyCtrl, ASSISTANCE_SERVICES, ITEMS_POLL_MS } from '../../src/controllers/service/emergency';
 import { NO_ITEMS, INSURER_PHONES_FAILED } from '../../src/services/data/lookups';
-import type { PolicyItem } from '../../src/services/data/model';
+import type { PolicyItem } from '../../src/core/documents';
 
 const ID = '39053344705';
 const PROFILE = '41421356237309';

@@ -4,7 +4,8 @@ import { testContext, screenContext, bannersOf, type TestContext } from '../supp
 import { HomeCtrl } from '../../src/controllers/account/home';
 import { section_news } from '../../src/controllers/account/news';
 import { storeToken } from '../../src/services/data/push-token';
-import { DB, type Database } from '../../src/services/data/db';
+import { DB } from '../../src/services/data/db';
+import type { Database } from '../../src/core/databases';
 
 let sb: Sandbox;
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { testContext, type TestContext } from '../support/context';
 import { USER_DESIGN_DOC, uploadDesignDoc } from '../../src/services/data/design';
 import type { HttpError } from '../../src/services/remote/api';
-import type { Database } from '../../src/services/data/db';
+import type { Database } from '../../src/core/databases';
 
 let sb: Sandbox;
 let ctx: TestContext;

@@ -12,8 +12,8 @@ import { checkVersion, OUTDATED_APP } from '../../src/services/data/version';
 import { storeToken } from '../../src/services/data/push-token';
 import { createScreenHost } from '../../src/components/screen-host';
 import type { ScreenEntry } from '../../src/core/screen';
-import type { ItemsResult } from '../../src/services/data/lookups';
-import type { PolicyItem } from '../../src/services/data/model';
+import type { ItemsResult } from '../../src/core/services';
+import type { PolicyItem } from '../../src/core/documents';
 
 const DEMO_PARTNER = DEMO_DEFAULTS.APP_PAR_ID;
 const ID = '39053344705';

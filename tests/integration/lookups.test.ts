@@ -2,7 +2,7 @@ import { describe, test, expect, vi } from 'vitest';
 import { activeCar } from '../support/items';
 import { testContext, bannersOf, type TestContext } from '../support/context';
 import { NO_ITEMS, INSURER_PHONES_FAILED } from '../../src/services/data/lookups';
-import type { PolicyItem } from '../../src/services/data/model';
+import type { PolicyItem } from '../../src/core/documents';
 
 const ID = '52998224725';
 const PROFILE = '512345';

@@ -17,7 +17,7 @@ import { PhoneFastCtrl } from '../../src/controllers/service/phonefast';
 import { cardName, cardPhoto, dueMark } from '../../src/services/data/policy-card';
 import { formatDay, formatDayTime, formatTime } from '../../src/lib/dates';
 import { DB } from '../../src/services/data/db';
-import type { PolicyItem } from '../../src/services/data/model';
+import type { PolicyItem } from '../../src/core/documents';
 import { formatMoney } from '../../src/lib/money';
 
 /**

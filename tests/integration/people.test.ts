@@ -12,7 +12,7 @@ import { UserCtrl, USER_TEXT as T, NEW_PERSON_CHANNELS as NEW, ALTERATION_CHANNE
 import { uploadDesignDoc } from '../../src/services/data/design';
 import { couch } from '../../sandbox/provision';
 import { UPSERT_TRIES } from '../../src/services/data/account';
-import type { AccountDoc, ConductorEntry, CustomerDoc, HolderEntry, PolicyItem, ProfileEntry } from '../../src/services/data/model';
+import type { AccountDoc, ConductorEntry, CustomerDoc, HolderEntry, PolicyItem, ProfileEntry } from '../../src/core/documents';
 
 const PAR = DEMO_DEFAULTS.APP_PAR_ID;
 const OTHER_PAR = '9A8B7C6D-1111-4222-8333-444455556666';

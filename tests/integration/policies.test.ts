@@ -7,7 +7,7 @@ import { couch } from '../../sandbox/provision';
 import { testContext, screenContext, bannersOf, drain, confirmEntry, type TestContext } from '../support/context';
 import { localFaults, type LocalFault } from '../support/local-faults';
 import { DB } from '../../src/services/data/db';
-import type { CustomerRecord } from '../../src/services/data/model';
+import type { CustomerRecord } from '../../src/core/documents';
 import type { PolicyDetailDoc } from '../../src/services/data/policy-detail';
 import { NAME_CHANGED, NAME_TOO_SHORT } from '../../src/controllers/account/edits';
 import { PolicyCtrl, LIST_POLL_MS } from '../../src/controllers/account/policy';

@@ -7,7 +7,7 @@ import { couch } from '../../sandbox/provision';
 import { testContext, screenContext, bannersOf, drain, confirmEntry, trackRefreshes, type TestContext } from '../support/context';
 import { localFaults, type LocalFault } from '../support/local-faults';
 import { DB } from '../../src/services/data/db';
-import type { CustomerDoc } from '../../src/services/data/model';
+import type { CustomerDoc } from '../../src/core/documents';
 import { LOGOUT_REFUSED } from '../../src/services/signin/logout';
 import { OPTIONS_FAILED, REFRESH_OFFLINE } from '../../src/services/signin/login-off';
 import { NAME_CHANGED, NAME_TOO_SHORT } from '../../src/controllers/account/edits';

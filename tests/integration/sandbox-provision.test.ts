@@ -7,7 +7,7 @@ import { COMPANY_USER_DB, DEMO_PASSWORD, DEMO_PROFILE, OTHER_PARTNER } from '../
 import { DEMO_CPF } from '../../sandbox/data/pravel-demo';
 import { BRUNO_USER_DB, PEOPLE_CPF, PEOPLE_PROFILE, peopleConductors } from '../../sandbox/data/people-demo';
 import { USER_DESIGN_DOC } from '../../src/services/data/design';
-import type { AccountDoc, ProfileEntry } from '../../src/services/data/model';
+import type { AccountDoc, ProfileEntry } from '../../src/core/documents';
 
 let sb: Sandbox;
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { testContext, bannersOf } from '../support/context';
 import { screen, putAccount, md5, freshCpf } from '../support/signin';
 import { LoginCtrl, LOGIN_TEXT } from '../../src/controllers/signin/login';
-import type { ProfileChoiceOption } from '../../src/services/ui/ui';
+import type { ProfileChoiceOption } from '../../src/core/overlay';
 import { DEMO_DEFAULTS } from '../../src/app/settings-defaults';
 import { proccess_login } from '../../src/services/signin/login';
 

@@ -29,7 +29,7 @@ describe('imports against the arrows are refused', () => {
     ['screen logic, a component', 'src/controllers/account/probe.ts', ts('../../components/masks')],
     ['the platform, a service', 'src/platform/probe.ts', ts('../services/data/db')],
     ['core, a service', 'src/core/probe.ts', ts('../services/data/db')],
-    ['core, the platform', 'src/core/probe.ts', ts('../platform/types')],
+    ['core, the platform', 'src/core/probe.ts', ts('../platform/kv')],
     ['core, a pure helper', 'src/core/probe.ts', ts('../lib/dates')],
     ['a pure helper, a service', 'src/lib/probe.ts', ts('../services/data/model')],
     ['a pure helper, the start-up', 'src/lib/probe.ts', ts('../app/context')],
@@ -39,7 +39,7 @@ describe('imports against the arrows are refused', () => {
     ['a pure helper, a service through the alias', 'src/lib/probe.ts', ts('@/services/ui/banners')],
     ['a component, the start-up', 'src/components/Probe.vue', vue('../app/screens')],
     ['a page, a service', 'src/templates/probe.vue', vue('../services/data/lookups')],
-    ['a page, the platform', 'src/templates/probe.vue', vue('../platform/types')],
+    ['a page, the platform', 'src/templates/probe.vue', vue('../platform/capacitor')],
     ['a page, the start-up', 'src/templates/probe.vue', vue('../app/screens')],
     ['a page, a service through the alias', 'src/templates/probe.vue', vue('@/services/ui/banners')],
   ])('%s', async (_name, file, source) => {

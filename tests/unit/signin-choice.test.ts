@@ -3,7 +3,7 @@ import { entriesOfBroker, profileChoiceList, profileChoiceRows } from '../../src
 import { channelRows, maskEmail, maskPhone } from '../../src/controllers/signin/recover';
 import { readReply } from '../../src/services/remote/replies';
 import { maskGhost, patternMask, MOBILE_PATTERN } from '../../src/components/masks';
-import type { ProfileEntry } from '../../src/services/data/model';
+import type { ProfileEntry } from '../../src/core/documents';
 
 const PAR = 'P-1';
 const entry = (over: Partial<ProfileEntry>): ProfileEntry =>

@@ -1,6 +1,6 @@
 import { reactive, markRaw, type Component } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import type { SheetProps } from '../../services/ui/ui';
+import type { SheetProps } from '../../core/overlay';
 import { passwordDigest } from '../../lib/digest';
 import { digits, escapeHtml } from '../../lib/filters';
 import { checkField } from '../../lib/validation';

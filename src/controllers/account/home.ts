@@ -1,8 +1,9 @@
 import { nextTick, reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import type { ItemsResult } from '../../services/data/lookups';
+import type { ItemsResult } from '../../core/services';
 import { newsAddress, type NewsRow } from '../../services/data/news';
-import { itemId, type PolicyItem } from '../../services/data/model';
+import { itemId } from '../../services/data/model';
+import type { PolicyItem } from '../../core/documents';
 import { checkVersion } from '../../services/data/version';
 import { startRefreshTimer } from '../../services/sync/refresh';
 import { storeToken } from '../../services/data/push-token';

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../core/screen';
-import type { ItemsResult } from '../../services/data/lookups';
+import type { ItemsResult } from '../../core/services';
 import { OPTIONS_FAILED } from '../../services/signin/login-off';
 
 /** What a screen that shows the items gets from a read. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import { itemId, type PolicyItem } from '../../services/data/model';
+import { itemId } from '../../services/data/model';
+import type { PolicyItem } from '../../core/documents';
 import { askDetail, isDetailAnswer, readDetail, upsertDetail, detailRecord, coverageSections, hullValue, claimsText, type PolicyDetailDoc, type DetailRecord, type Instalment } from '../../services/data/policy-detail';
 import { changeUserDoc, syncUserDb, DocChangeError } from '../../services/data/user-docs';
 import { dueMark, isEndorsed, NO_PHOTO } from '../../services/data/policy-card';

@@ -1,7 +1,8 @@
 import { nextTick, reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import type { ItemsResult } from '../../services/data/lookups';
-import { itemId, type CustomerDoc, type PolicyItem } from '../../services/data/model';
+import type { ItemsResult } from '../../core/services';
+import { itemId } from '../../services/data/model';
+import type { CustomerDoc, PolicyItem } from '../../core/documents';
 import { SILENT_LOGOUT } from '../../services/signin/logout';
 import { changeUserDoc, readCustomerShown, syncUserDb } from '../../services/data/user-docs';
 import { askName, askPictureSource, storeName, takePhoto, NAME_CHANGED, type PictureSource } from './edits';

@@ -1,4 +1,4 @@
-import type { AccountDoc, HolderEntry } from '../../services/data/model';
+import type { AccountDoc, HolderEntry } from '../../core/documents';
 import {
   authorisedEntry,
   entryAuthorisedBy,

@@ -1,5 +1,6 @@
 import { isNotFound } from '../../lib/errors';
-import { randomId, type AccountDoc } from '../../services/data/model';
+import { randomId } from '../../services/data/model';
+import type { AccountDoc } from '../../core/documents';
 import { authorisedEntry, entryListing, holderEntries, holderEntryFor, holderOf, listsPerson, newAccount, replaceHolderEntry, serverHolderDoc } from '../../services/data/people';
 import { USER_TEXT as T, deliverPassword, type ChannelTexts, type PersonForm, type UserWork } from './user-shared';
 

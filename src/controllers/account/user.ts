@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import type { ItemsResult } from '../../services/data/lookups';
-import { itemId, type ConductorEntry } from '../../services/data/model';
+import type { ItemsResult } from '../../core/services';
+import { itemId } from '../../services/data/model';
+import type { ConductorEntry } from '../../core/documents';
 import { isValid } from '../../lib/validation';
 import { generation } from '../../services/sync/refresh';
 import {

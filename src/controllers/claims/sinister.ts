@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
 import { draftStore, hasPhoto, PHOTO_SLOTS, partyKey, type Party } from '../../services/data/claim-draft';
 import { statusIs, stepsInOrder, type ClaimRow, type ClaimStep } from '../../services/data/claims';
-import type { PolicyItem } from '../../services/data/model';
+import type { PolicyItem } from '../../core/documents';
 import { itemId } from '../../services/data/model';
 import { ADDRESS, ITEMS_POLL_MS, emptyPlace, emptySheet, emptyWhen, type PlaceForm, type SheetForm, type Sin, type SinisterParts, type SinisterState, type WhenForm } from './state';
 import { checkpic, getItem, getdataitem, getpic, offeredItems, optionspic, refreshpic, whenErrors, whenSend, whenValid } from './wizard';

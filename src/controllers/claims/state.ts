@@ -1,10 +1,10 @@
 import type { Component } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import type { ItemsResult } from '../../services/data/lookups';
-import type { PolicyItem } from '../../services/data/model';
+import type { ItemsResult } from '../../core/services';
+import type { PolicyItem } from '../../core/documents';
 import type { ClaimDraft, DraftStore, Photos } from '../../services/data/claim-draft';
 import type { ClaimDoc, ClaimRow, ClaimStep } from '../../services/data/claims';
-import type { PopupRequest } from '../../services/ui/ui';
+import type { PopupRequest } from '../../core/overlay';
 
 export const TEXT = {
   processing: (code: string) => `Houve um erro de processamento. Por favor, tente refazer o processo. (${code})`,

@@ -1,7 +1,7 @@
 import { LOCALE } from '../../core/locale';
 import { hasPhoto, slotName, type DraftDateTime } from '../../services/data/claim-draft';
 import { policyDetail } from '../../services/data/claims';
-import type { PolicyItem } from '../../services/data/model';
+import type { PolicyItem } from '../../core/documents';
 import { checkField, type FieldErrors } from '../../lib/validation';
 import { photoOptions, takePhoto, written, type PhotoSourceNumber } from './photos';
 import { ADDRESS, NO_PHOTO, TEXT, backToList, type Sin, type WhenForm } from './state';

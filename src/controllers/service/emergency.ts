@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import type { ItemsResult } from '../../services/data/lookups';
-import { itemId, type PolicyItem } from '../../services/data/model';
+import type { ItemsResult } from '../../core/services';
+import { itemId } from '../../services/data/model';
+import type { PolicyItem } from '../../core/documents';
 import { LOCALE } from '../../core/locale';
 import { everyItemFeed } from '../account/items-feed';
 

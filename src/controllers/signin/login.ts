@@ -4,7 +4,7 @@ import { checkField, isValid, type FieldErrors } from '../../lib/validation';
 import { maskCpfCnpjField } from './mask-field';
 import { submitOnce, releaseSubmit } from './submit';
 import { passwordDigest } from '../../lib/digest';
-import type { LoginRow } from '../../services/data/account';
+import type { LoginRow } from '../../core/services';
 import { entriesOfBroker, profileChoiceList } from './profile-choice';
 import { openHelp } from './help';
 import { LOG_CODES as C } from '../../services/remote/log-codes';

@@ -1,5 +1,5 @@
-import type { AccountDoc, ProfileEntry } from '../../services/data/model';
-import type { ProfileChoiceOption } from '../../services/ui/ui';
+import type { AccountDoc, ProfileEntry } from '../../core/documents';
+import type { ProfileChoiceOption } from '../../core/overlay';
 import { records, text } from '../../services/data/read';
 
 /** The profile entries of one broker, in stored order; no profile list means none. */

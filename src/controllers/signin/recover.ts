@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import type { Api } from '../../services/remote/api';
-import type { AccountDoc } from '../../services/data/model';
+import type { Api } from '../../core/remote';
+import type { AccountDoc } from '../../core/documents';
 import { checkField, isValid, type FieldErrors } from '../../lib/validation';
 import { maskCpfCnpjField } from './mask-field';
 import { submitOnce, releaseSubmit } from './submit';

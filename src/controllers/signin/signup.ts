@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import type { Api } from '../../services/remote/api';
-import { randomId, type AccountDoc, type CustomerRecord, type ProfileEntry } from '../../services/data/model';
+import type { Api } from '../../core/remote';
+import { randomId } from '../../services/data/model';
+import type { AccountDoc, CustomerRecord, ProfileEntry } from '../../core/documents';
 import { checkField, isValid, type FieldErrors } from '../../lib/validation';
 import { maskCpfCnpjField } from './mask-field';
 import { submitOnce, releaseSubmit } from './submit';

@@ -1,48 +1,9 @@
 import type { AppContext } from '../../core/context';
-import { DB, type Database } from './db';
-import type { AccountDoc, ProfileEntry } from './model';
+import { DB } from './db';
+import type { Database } from '../../core/databases';
+import type { AccountDoc, ProfileEntry } from '../../core/documents';
 import { isNotFound, statusOf } from '../../lib/errors';
-
-export interface LoginRow {
-  id: string;
-  key: unknown;
-  value: unknown;
-  doc?: AccountDoc | null;
-}
-
-/** A row of the view `access/get_by_profile_id`: the profile entry and the account holding it. */
-export interface ProfileRow {
-  entry: ProfileEntry;
-  account: AccountDoc;
-}
-
-/**
- * The account documents of the group's server database `access`, one per
- * CPF/CNPJ. Every call rejects as the database does: a missing account is the
- * server's 404 "not_found".
- */
-export interface AccountService {
-  /** Rows of the view `access/login` for one CPF/CNPJ (digits) and password digest. */
-  login(digits: string, digest: string): Promise<LoginRow[]>;
-  get(id: string): Promise<AccountDoc>;
-  /** Writes a new account, or a read one with its revision. */
-  put(doc: AccountDoc): Promise<void>;
-  /** Reads the account again and gives it a new password digest. */
-  setPassword(id: string, digest: string): Promise<void>;
-  /** Reads the account again and gives it new contacts for password delivery (empty texts for none). */
-  setContacts(id: string, email: string, cellphone: string): Promise<void>;
-  /** The accounts holding a profile id, with the profile's entry. */
-  byProfileId(profileId: string): Promise<ProfileRow[]>;
-  /** The account of a CPF/CNPJ through the view `access/get_by_id`; undefined when there is none. */
-  byId(id: string): Promise<AccountDoc | undefined>;
-  /**
-   * Read, change, write: `change` gets the stored account (undefined when
-   * there is none) and gives the document to write, or null to write nothing.
-   * A revision conflict starts again from a fresh read, a few times at most.
-   * Resolves with what was written (null: nothing).
-   */
-  upsert(id: string, change: (doc: AccountDoc | undefined) => AccountDoc | null): Promise<AccountDoc | null>;
-}
+import type { AccountService, LoginRow } from '../../core/services';
 
 /** Reads and writes of one upsert before a lasting conflict counts as a failure. */
 export const UPSERT_TRIES = 5;
@@ -67,7 +28,7 @@ async function loginRows(db: Database, digits: string, digest: string): Promise<
   return body.rows;
 }
 
-export function createAccounts(ctx: AppContext): AccountService {
+export function createAccounts(ctx: Pick<AppContext, 'db'>): AccountService {
   // Looked up at every call: handles are the database factory's to keep and close.
   const access = () => ctx.db.remote(DB.access);
   // A write against a newer revision than the one read fails: nothing is retried.

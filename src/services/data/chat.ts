@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context';
-import type { SignInItems } from '../signin/session';
+import type { SignInItems } from '../../core/session';
 import { DB } from './db';
 import { listOf, records, scalar, stamp, text, type Fields } from './read';
 import { randomId } from './model';

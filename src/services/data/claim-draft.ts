@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context';
-import type { PolicyItem } from './model';
+import type { PolicyItem } from '../../core/documents';
 import { isRecord, text } from './read';
 
 /**

@@ -1,8 +1,10 @@
 import type { AppContext } from '../../core/context';
 import { collate } from 'pouchdb-collate';
-import { DB, type Database } from './db';
+import { DB } from './db';
+import type { Database } from '../../core/databases';
 import { uploadDesignDoc, type DesignDoc } from './design';
-import { conductorsIn, policyItemFrom, randomId, type ConductorEntry, type PolicyItem } from './model';
+import { conductorsIn, policyItemFrom, randomId } from './model';
+import type { ConductorEntry, PolicyItem } from '../../core/documents';
 import { draftStore, PENDING_FLAGS_KEY, type ClaimDraft, type Party, type Photos } from './claim-draft';
 import { listOf, record, scalar, stamp, text, type Fields } from './read';
 import { statusOf } from '../../lib/errors';

@@ -1,19 +1,5 @@
-import type { KeyValueStore } from '../../platform/kv';
-
-/**
- * JSON values in the key-value store. Every write resolves once the phone
- * has stored it and rejects when it refused it; the value read back is then
- * the one stored before.
- */
-export interface Cookies {
-  set(key: string, value: unknown): Promise<void>;
-  get<T = any>(key: string): T | null;
-  /** Sets one member of the stored object; the caller creates the object first (without one it rejects). */
-  push(key: string, value: unknown, member: string): Promise<void>;
-  /** Removes the member at a "."-separated path; a missing member along it (or no object) removes nothing. */
-  delete(key: string, path: string): Promise<void>;
-  destroy(key: string): Promise<void>;
-}
+import type { KeyValueStore } from '../../core/platform';
+import type { Cookies } from '../../core/services';
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 

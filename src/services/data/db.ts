@@ -1,8 +1,6 @@
 import type { BuildSettings } from '../../core/settings';
 import { eitherSignal, timeLimit } from '../remote/time-limit';
-
-export type PouchStatic = PouchDB.Static;
-export type Database = PouchDB.Database<any>;
+import type { Database, DbFactory, PouchStatic } from '../../core/databases';
 
 /** Database names: by role, or per profile. */
 export const DB = {
@@ -54,33 +52,6 @@ export async function databaseInfo(db: Database): Promise<PouchDB.Core.DatabaseI
   const info = (await db.info()) as PouchDB.Core.DatabaseInfo & { error?: string; reason?: string };
   if (info.error) throw Object.assign(new Error(info.reason ?? info.error), { status: info.error === 'not_found' ? 404 : 500, name: info.error });
   return info;
-}
-
-export interface DbFactory {
-  /** A local copy; write handles keep one revision and compact themselves. */
-  local(name: string, opts?: { write?: boolean }): Database;
-  /** A server database; skipSetup never creates it, so reads on a missing one fail. */
-  remote(name: string, opts?: { skipSetup?: boolean }): Database;
-  /** Server address of a database, without the account. */
-  remoteUrl(name: string): string;
-  /**
-   * A server database by full address; an account inside the address is taken
-   * out and given as credentials, so no address that may be logged carries it.
-   * A replication asks for `noTimeLimit`: its requests may take long while it
-   * makes progress, and its own stall limit ends it when it makes none.
-   *
-   * With a `signal` the handle is the caller's own, for one long operation:
-   * never shared nor kept (the caller closes it), and every request it makes
-   * ends once the signal aborts, so the operation ends all it started.
-   */
-  at(address: string, opts?: { skipSetup?: boolean; noTimeLimit?: boolean; signal?: AbortSignal }): Database;
-  /**
-   * Marks a handle as used by a long operation (a replication) until the
-   * returned release is called: closeAll closes it only then.
-   */
-  lease(db: Database): () => void;
-  /** Closes every handle handed out so far; the next request for one opens it anew. */
-  closeAll(): Promise<void>;
 }
 
 /** The calls on a local handle whose end a close waits for. */

@@ -1,4 +1,4 @@
-import type { Database } from './db';
+import type { Database } from '../../core/databases';
 import { statusOf } from '../../lib/errors';
 
 /**

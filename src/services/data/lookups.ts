@@ -1,31 +1,16 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { DB } from './db';
-import { itemId, brokerFrom, customerRecordOf, insurerFrom, policyItemsOf, type PolicyItem, type BrokerDoc } from './model';
+import { itemId, brokerFrom, customerRecordOf, insurerFrom, policyItemsOf } from './model';
+import type { PolicyItem, BrokerDoc } from '../../core/documents';
 import { record, text } from './read';
 import { choice_login } from '../signin/login-off';
+import type { BrokerService, ItemsResult, UserService } from '../../core/services';
 
 export const NO_ITEMS = 'Nenhum item foi encontrado. Para saber mais, entre em contato com sua corretora.';
 export const INSURER_PHONES_FAILED = 'Não foi possível retornar os telefones da seguradora. Aguarde a sincronização completa ou tente novamente.';
 const CAR_LINE = 'AUTOMÓVEL';
 const HOME_LIMIT = 6;
-
-/** What items of $user delivers while someone is signed in. */
-export interface ItemsResult {
-  apolices: { has: true; content: PolicyItem[][] } | { has: false; content: string };
-  detail_auto?: { thumbnail: Record<string, string>; name: Record<string, string> };
-}
-
-export interface UserService {
-  /** Active car items; at most six unless limit is exactly false. "" when signed out. */
-  items(limit?: unknown): Promise<ItemsResult | ''>;
-  /** The profile choice popup over the stored list, then the sign-in with the chosen profile. */
-  choice_login(list: string): void;
-}
-
-export interface BrokerService {
-  data(): Promise<BrokerDoc>;
-}
 
 /**
  * The signed-in customer's active car items from the local copy. Rejects
@@ -78,7 +63,7 @@ export async function items(ctx: AppContext, limit?: unknown): Promise<ItemsResu
 }
 
 /** The broker document of the signed-in profile's partner, from the local copy. */
-export async function brokerData(ctx: AppContext): Promise<BrokerDoc> {
+export async function brokerData(ctx: Pick<AppContext, 'session' | 'db'>): Promise<BrokerDoc> {
   const parId = ctx.session.items().parId;
   if (!parId) throw Object.assign(new Error('missing'), { status: 404, name: 'not_found' });
   return brokerFrom(await ctx.db.local(DB.broker).get(parId));
@@ -140,6 +125,6 @@ export function createUser(ctx: AppContext): UserService {
   return { items: (limit) => items(ctx, limit), choice_login: (list) => choice_login(ctx, list) };
 }
 
-export function createBroker(ctx: AppContext): BrokerService {
+export function createBroker(ctx: Pick<AppContext, 'session' | 'db'>): BrokerService {
   return { data: () => brokerData(ctx) };
 }

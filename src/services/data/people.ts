@@ -3,7 +3,8 @@ import { DB, databaseInfo } from './db';
 import { isNotFound } from '../../lib/errors';
 import { mask_cpfcnpj } from '../../lib/filters';
 import { pairsOf } from '../sync/refresh';
-import { conductorsIn, type AccountDoc, type ConductorEntry, type CustomerDoc, type HolderEntry, type ProfileEntry } from './model';
+import { conductorsIn } from './model';
+import type { AccountDoc, ConductorEntry, CustomerDoc, HolderEntry, ProfileEntry } from '../../core/documents';
 
 /**
  * The two records of a person a holder authorised: the type-2 profile entry

@@ -1,7 +1,8 @@
 import { cut, dueState, type DueState } from '../../lib/filters';
 import { parseDate } from '../../lib/dates';
-import { itemId, type PolicyItem } from './model';
-import type { ItemsResult } from './lookups';
+import { itemId } from './model';
+import type { PolicyItem } from '../../core/documents';
+import type { ItemsResult } from '../../core/services';
 
 /** What a card shows of one policy item; the home and profile pages share it. */
 export type CardDetail = ItemsResult['detail_auto'];

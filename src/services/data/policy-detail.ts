@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context';
-import type { PolicyItem } from './model';
+import type { PolicyItem } from '../../core/documents';
 import { readUserDoc, userDb } from './user-docs';
 import { date, isRecord, listOf, record, scalar, text, type Fields } from './read';
 import { statusOf } from '../../lib/errors';

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context';
-import type { Database } from './db';
+import type { Database } from '../../core/databases';
 import { pairsOf } from '../sync/refresh';
 import { customerRecordOf } from './model';
 import { text, type Fields } from './read';

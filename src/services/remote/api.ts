@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context';
 import { limitedFetch } from './time-limit';
+import type { Api } from '../../core/remote';
 
 /** Answer of the password requests: Error 0 or less means a password was made and sent. */
 export interface PasswordReply {
@@ -10,29 +11,6 @@ export interface PasswordReply {
 
 export interface HelpReply {
   Error?: number;
-}
-
-/** Posted to setInfoCustomer after every sign-in and refresh from the web service; members in this order. */
-export interface CustomerInfo {
-  cpfCnpj: string;
-  cpfCnpj_conductor: string;
-  profile: string;
-  profile_conductor: string;
-  par_id: string;
-  nome: string;
-  token: string;
-  type: 1 | 2;
-}
-
-/** The maker's REST API. Each member resolves with the parsed body on 2xx and rejects otherwise. */
-export interface Api {
-  send_password_sms(phone: string): Promise<unknown>;
-  send_password_email(email: string): Promise<unknown>;
-  send_password_both(email: string, phone: string): Promise<unknown>;
-  set_help(cpfcnpj: string, phone: string, name: string, parId: string): Promise<unknown>;
-  set_flag(time: number | string, cpfcnpj: string, service: string, parId: string, itemId: string): Promise<unknown>;
-  set_info_customer(record: CustomerInfo): Promise<unknown>;
-  send_log(jsonText: string): Promise<unknown>;
 }
 
 /** A request that got no acceptable answer: status 0 when no reply arrived. */
@@ -74,7 +52,7 @@ function readBody(text: string, contentType: string | null): unknown {
   }
 }
 
-export function createApi(ctx: AppContext): Api {
+export function createApi(ctx: Pick<AppContext, 'settings' | 'fetch'>): Api {
   const request = async (method: 'GET' | 'POST', word: string, args: unknown[], body?: string): Promise<unknown> => {
     const { api_url, api_user, api_pass } = ctx.settings;
     const url = api_url + word + args.map((a) => '/' + encodeSegment(a)).join('');

@@ -1,10 +1,5 @@
 import type { AppContext } from '../../core/context';
-
-export interface LogInput {
-  type: 'info' | 'error';
-  locale: string;
-  msgError: string;
-}
+import type { LogInput } from '../../core/services';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

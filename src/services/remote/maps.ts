@@ -1,36 +1,11 @@
 import type { AppContext } from '../../core/context';
 import { limitedFetch } from './time-limit';
-
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
-
-/** What the reverse geocoder answers: a status, and on success addresses, the best first. */
-export interface GeocodeAnswer {
-  status: string;
-  results: Array<{ formatted_address?: string }>;
-}
+import type { GeocodeAnswer, MapsService } from '../../core/remote';
 
 /** The status of an answer that found the position's address. */
 export const GEOCODE_OK = 'OK';
 
-/**
- * The maps service: road-map tiles and reverse geocoding, at the addresses the
- * build names. The shell loads it once at start with the build's key; a page
- * draws the map itself from `tiles()` (the map library loads with that page).
- */
-export interface MapsService {
-  /** Called by the shell at start; until then no address is asked for. */
-  load(key: string): void;
-  readonly loaded: boolean;
-  /** The tile address template and the values it may name besides {z}, {x} and {y}. */
-  tiles(): { url: string; options: { key: string } };
-  /** Rejects when no readable answer arrives in time (no connection, no answer, an answer that is not the geocoder's). */
-  reverseGeocode(at: LatLng): Promise<GeocodeAnswer>;
-}
-
-export function createMaps(ctx: AppContext): MapsService {
+export function createMaps(ctx: Pick<AppContext, 'settings' | 'fetch'>): MapsService {
   let key: string | null = null;
   return {
     load(k) {

@@ -1,22 +1,12 @@
 import type * as FastXml from 'fast-xml-parser';
+import type { AppContext } from '../../core/context';
+import { limitedFetch } from './time-limit';
+import type { SoapClient, SoapFactory } from '../../core/remote';
 
 // The XML parser serves only sign-in, registration and the policy detail: it
 // comes in a chunk of its own, so the first screen need not load it.
 let xmlLib: Promise<typeof FastXml> | null = null;
 const loadXml = () => (xmlLib ??= import('fast-xml-parser'));
-import type { AppContext } from '../../core/context';
-import { limitedFetch } from './time-limit';
-
-/** A SOAP 1.1 client: reads the service's WSDL once, invokes a method with named parameters in order. */
-export interface SoapClient {
-  /** Resolves with the method's result text; rejects with a clear reason otherwise. */
-  invoke(url: string, method: string, params: Record<string, string>): Promise<string>;
-}
-
-export interface SoapFactory {
-  /** Offline: resolves false at once and sends nothing. A client error rejects with "An error has occurred.". */
-  post(url: string, method: string, params: Record<string, string>): Promise<string | false>;
-}
 
 /** The reply was a SOAP Fault; the message is its faultstring. */
 export class SoapFault extends Error {
@@ -192,7 +182,7 @@ export function createSoapClient(anyFetch: typeof globalThis.fetch, timeoutMs = 
   };
 }
 
-export function createSoapFactory(ctx: AppContext): SoapFactory {
+export function createSoapFactory(ctx: Pick<AppContext, '$helper' | 'soap'>): SoapFactory {
   return {
     async post(url, method, params) {
       if (!ctx.$helper.isOnline()) return false;

@@ -1,12 +1,7 @@
 import type { AppContext } from '../../core/context';
 import { HttpError, basicAuth, encodeSegment } from './api';
 import { limitedFetch } from './time-limit';
-
-/** Posts a JSON payload to a CouchDB update handler as the form field "data". */
-export interface UpdateClient {
-  /** Resolves with the reply text on 201; rejects with the reply text (or a reason) otherwise. */
-  update(db: string, ddoc: string, handler: string, docId: string, payload: unknown): Promise<string>;
-}
+import type { UpdateClient } from '../../core/remote';
 
 /** Statuses whose reply text is the server's own account of the failure. */
 const TOLD_FAILURES = new Set([404, 409, 500]);
@@ -15,7 +10,7 @@ const TOLD_FAILURES = new Set([404, 409, 500]);
  * The database account goes in the header, never in the address. A rejection
  * is an HttpError whose message is the server's reply text when it gave one.
  */
-export function createUpdateClient(ctx: AppContext): UpdateClient {
+export function createUpdateClient(ctx: Pick<AppContext, 'settings' | 'fetch'>): UpdateClient {
   return {
     async update(db, ddoc, handler, docId, payload) {
       const { couchdb_url_dir, user, pass } = ctx.settings;

@@ -1,10 +1,11 @@
 import type { AppContext } from '../../core/context';
-import type { ProfileChoiceOption } from '../ui/ui';
+import type { ProfileChoiceOption } from '../../core/overlay';
 import { DB } from '../data/db';
 import { dateText } from '../remote/log';
 import { writeSignIn, openAfterSignIn, LOGIN_FAILED } from './login';
 import { record, text } from '../data/read';
-import { readChoiceList, type SignIn } from './session';
+import { readChoiceList } from './session';
+import type { SignIn } from '../../core/session';
 
 export const OPTIONS_FAILED = 'Não foi possível mostrar as opções. Tente novamente.';
 export const OFFLINE_PROFILE = 'Infelizmente este perfil não está disponível off-line.';

@@ -1,13 +1,15 @@
 import type { AppContext } from '../../core/context';
-import { DB, type Database } from '../data/db';
+import { DB } from '../data/db';
+import type { Database } from '../../core/databases';
 import { dateText } from '../remote/log';
 import { uploadDesignDoc } from '../data/design';
-import { conductorsIn, itemId, type AccountDoc, type ProfileEntry, type HolderEntry, type CustomerRecord, type CustomerDoc, type PolicyItem } from '../data/model';
+import { conductorsIn, itemId } from '../data/model';
+import type { AccountDoc, ProfileEntry, HolderEntry, CustomerRecord, CustomerDoc, PolicyItem } from '../../core/documents';
 import { isRecord, records, text, texts, type Fields } from '../data/read';
-import type { CustomerInfo } from '../remote/api';
+import type { CustomerInfo } from '../../core/remote';
 import { searchCustomer } from '../data/customers';
 import { forgetEqualPairs } from '../sync/refresh';
-import type { SignIn } from './session';
+import type { SignIn } from '../../core/session';
 
 export const LOGIN_FAILED = (code: string) => `Não foi possível fazer o login. Tente novamente. (${code})`;
 export const PROFILE_QUERY_FAILED = 'Não foi possível fazer o login do perfil. Tente novamente. (002)';

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context';
-import { DB, databaseInfo, type Database } from '../data/db';
+import { DB, databaseInfo } from '../data/db';
+import type { Database } from '../../core/databases';
 import { remoteHandle } from './replication';
 import { authorisedPersonCheck } from './authorised-check';
 import { PENDING_FLAGS_KEY } from '../data/claim-draft';

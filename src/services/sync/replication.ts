@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context';
-import { DB, type Database } from '../data/db';
+import { DB } from '../data/db';
+import type { Database, ReplicationFollowUp, ReplicationRegistry } from '../../core/databases';
 
 interface Emitter {
   on(event: string, listener: (arg?: unknown) => void): unknown;
@@ -7,27 +8,6 @@ interface Emitter {
   /** The two directions of a two-way replication. */
   push?: Emitter;
   pull?: Emitter;
-}
-
-/** The one pass that follows a running one, for the requests that came while it ran. */
-interface FollowUp {
-  promise: Promise<string>;
-  /** The options of those requests, merged. */
-  options: Record<string, unknown>;
-  settle(pass: Promise<string> | undefined): void;
-}
-
-interface Running {
-  promise: Promise<string>;
-  next?: FollowUp;
-}
-
-/** Replications under way: one run per pair, and the runs at work, which block_action mirrors. */
-export interface ReplicationRegistry {
-  /** By pair: the pass under way, and the one queued behind it. */
-  running: Map<string, Running>;
-  /** At work (active or transferring) since their last pause. */
-  atWork: Set<object>;
 }
 
 export function createReplicationRegistry(): ReplicationRegistry {
@@ -43,8 +23,8 @@ function setBlock(ctx: AppContext) {
   ctx.state.block_action = ctx.replications.atWork.size > 0;
 }
 
-function followUp(options: Record<string, unknown>): FollowUp {
-  let settle!: FollowUp['settle'];
+function followUp(options: Record<string, unknown>): ReplicationFollowUp {
+  let settle!: ReplicationFollowUp['settle'];
   const promise = new Promise<string>((resolve, reject) => {
     // not started (offline or signed out by then): what the callers asked for was not sent
     settle = (pass) => (pass ? pass.then(resolve, reject) : reject('error'));

@@ -1,6 +1,5 @@
-import type { Ui, AlertStyle } from './ui';
-
-export type AlertService = Record<AlertStyle, (msg: string, title: string) => Promise<void>>;
+import type { Ui, AlertStyle } from '../../core/overlay';
+import type { AlertService } from '../../core/notices';
 
 /** One-button popups; each completes when "Ok" closes it. */
 export function createAlert(ui: Ui): AlertService {

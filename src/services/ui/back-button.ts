@@ -1,14 +1,5 @@
-import type { BackButton } from '../../platform/types';
-import type { Ui } from './ui';
-
-export interface BackButtonService {
-  /**
-   * The current screen's own action for the phone's back button, taken after
-   * an open popup and the loading overlay. The newest registration is the
-   * one used. Returns the function that removes it, for the screen's leave.
-   */
-  register(action: () => void): () => void;
-}
+import type { BackButton } from '../../core/platform';
+import type { Ui, BackButtonService } from '../../core/overlay';
 
 /**
  * Who takes a press of the phone's back button, first to last: the newest

@@ -1,14 +1,5 @@
-import type { SharedState, ModuleValues } from './state';
-
-export type BannerKind = 'warning' | 'success' | 'proccess' | 'error';
-
-export interface Banner {
-  msg: string;
-  type: string;
-  timer?: number;
-  icon?: string;
-  show: boolean;
-}
+import type { SharedState, ModuleValues } from '../../core/state';
+import type { Banner, BannerKind, Banners } from '../../core/notices';
 
 /** Icon names (ionicons) per kind; a kind outside the four gets none. */
 export const BANNER_ICONS: Record<BannerKind, string> = {
@@ -24,13 +15,6 @@ export const BANNER_COLOURS: Record<BannerKind, string> = {
   proccess: '#08488f',
   error: '#cc2131',
 };
-
-export interface Banners {
-  push_in_show(msg: string, type: string, timer?: number): void;
-  push_in_hide(): void;
-  /** The banner area calls this after every update of the screen with the banners it drew. */
-  drawn(): void;
-}
 
 /**
  * The banner list only grows: a closed banner keeps its place with show false.

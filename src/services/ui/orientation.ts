@@ -1,4 +1,4 @@
-import type { Orientation } from '../../platform/types';
+import type { Orientation } from '../../core/platform';
 
 const holds = new WeakMap<Orientation, number>();
 const nothing = () => undefined;

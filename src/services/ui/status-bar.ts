@@ -1,4 +1,4 @@
-import type { Platform } from '../../platform/types';
+import type { Platform } from '../../core/platform';
 
 /** The status bar's colour on Android from start-up on. */
 export const STATUS_BAR_COLOUR = '#008dcf';
