@@ -31,21 +31,21 @@ const KEYS: Record<keyof SignInItems, string> = {
  * `_show_step_learn`, the last-refresh stamps and the claim wizard's
  * `sinister_datetime` and `involved` outlive a sign-out.
  */
-export const SIGNIN_KEYS = [
-  '_id',
-  '_login',
-  '_login_date',
-  '_par_id',
-  '_type',
-  '_name',
-  '_name_holder',
-  '_profile_id',
-  '_profile_id_holder',
-  '_id_holder',
+const SIGNIN_KEYS = [
+  KEYS.id,
+  KEYS.login,
+  KEYS.loginDate,
+  KEYS.parId,
+  KEYS.type,
+  KEYS.name,
+  KEYS.nameHolder,
+  KEYS.profile,
+  KEYS.profileHolder,
+  KEYS.idHolder,
   'sinister',
-  '_multi_user',
-  '_content_multi_user',
-] as const;
+  KEYS.multiUser,
+  KEYS.choices,
+];
 
 /** The stored profile choice list, or null when it is not one with at least one option. */
 export function readChoiceList(text: unknown): ProfileChoiceOption[] | null {
@@ -65,25 +65,26 @@ const stampKey = (profile: string, id: string) => `${profile}_${id}`;
 
 /** The keys a sign-in writes, in the order it writes them, the login mark apart. */
 function signInEntries(s: SignIn): Array<[string, string]> {
+  const k = KEYS;
   if (s.type === '1') {
     return [
-      ['_id', s.id],
-      ['_par_id', s.parId],
-      ['_profile_id', s.profile],
-      ['_name', s.name],
-      ['_login_date', s.loginDate],
-      ['_type', '1'],
+      [k.id, s.id],
+      [k.parId, s.parId],
+      [k.profile, s.profile],
+      [k.name, s.name],
+      [k.loginDate, s.loginDate],
+      [k.type, '1'],
     ];
   }
   return [
-    ['_id', s.id],
-    ['_id_holder', s.idHolder],
-    ['_profile_id', s.profile],
-    ['_profile_id_holder', s.profileHolder],
-    ['_name_holder', s.nameHolder],
-    ['_par_id', s.parId],
-    ['_login_date', s.loginDate],
-    ['_type', '2'],
+    [k.id, s.id],
+    [k.idHolder, s.idHolder],
+    [k.profile, s.profile],
+    [k.profileHolder, s.profileHolder],
+    [k.nameHolder, s.nameHolder],
+    [k.parId, s.parId],
+    [k.loginDate, s.loginDate],
+    [k.type, '2'],
   ];
 }
 
