@@ -7,8 +7,11 @@ import { ionicElements } from './eslint-ionic-elements.js';
 
 /*
  * The layers and their arrows: app -> templates -> components/controllers ->
- * services -> platform, and every layer may import core/. An import that goes
- * against an arrow is refused here; move the code instead of loosening a rule.
+ * services -> platform, every layer may import core/, and every layer but
+ * core/ may import lib/ (pure helpers, which import only core/ and libraries).
+ * The concern folders of services/ import one another freely. An import that
+ * goes against an arrow is refused here; move the code instead of loosening a
+ * rule.
  */
 const upTo = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)|^@/(${folders.join('|')})(/|$)`;
 const layer = (files, folders, message, extra = {}) => ({
@@ -22,12 +25,13 @@ const FRAMEWORK_ROUTING = {
   patterns: [{ group: ['@ionic/*'], message: 'screen logic gets its lifecycle through its context (ctx.life) and knows no Ionic' }],
 };
 const LAYERS = [
-  layer(['src/core/**'], ['app', 'components', 'controllers', 'templates', 'services', 'platform'], 'core/ is the bottom of every layer: it imports nothing of the app'),
-  layer(['src/platform/**'], ['app', 'components', 'controllers', 'templates', 'services'], 'platform/ imports only core/ and libraries'),
+  layer(['src/core/**'], ['app', 'components', 'controllers', 'templates', 'services', 'platform', 'lib'], 'core/ is the bottom of every layer: it imports nothing of the app'),
+  layer(['src/lib/**'], ['app', 'components', 'controllers', 'templates', 'services', 'platform'], 'lib/ holds pure helpers: it imports only core/ and libraries'),
+  layer(['src/platform/**'], ['app', 'components', 'controllers', 'templates', 'services'], 'platform/ imports only core/, lib/ and libraries'),
   layer(['src/services/**'], ['app', 'components', 'controllers', 'templates'], 'services/ sit below screens and pages: take the type from core/, or move the code down'),
   layer(['src/controllers/**'], ['app', 'components', 'templates'], 'screen logic imports services and core/, never the pages or the start-up', FRAMEWORK_ROUTING),
   layer(['src/components/**'], ['app', 'templates'], 'components sit below the pages and the start-up: take the context from core/'),
-  layer(['src/templates/**'], ['app', 'services', 'platform'], 'a page imports its controller, components and the framework: reach the service through the controller or a component'),
+  layer(['src/templates/**'], ['app', 'services', 'platform'], 'a page imports its controller, components, lib/ and the framework: reach the service through the controller or a component'),
 ];
 
 export default [

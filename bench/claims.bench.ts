@@ -27,7 +27,7 @@ import type { Sandbox } from '../sandbox/index';
 import { couch } from '../sandbox/provision';
 import { DEMO_CPF } from '../sandbox/data/pravel-demo';
 import { DEMO_PROFILE } from '../sandbox/data/couch-demo';
-import { CLAIMS_DESIGN_DOC } from '../src/services/claims';
+import { CLAIMS_DESIGN_DOC } from '../src/services/data/claims';
 import { findChromium, CHROMIUM_ARGS } from '../tests/support/chromium';
 
 export const name = 'claims: the list as the claims grow; claims saved offline, then replicated';
@@ -279,7 +279,7 @@ function timeListBuild(page: Page, rows: number): Promise<number> {
 }
 
 /**
- * The app's claims service (src/services/claims.ts) as a script of its own,
+ * The app's claims service (src/services/data/claims.ts) as a script of its own,
  * so that the page can time its list with the app's own context and handles,
  * as the view's query was timed before.
  */
@@ -287,7 +287,7 @@ async function claimsServiceScript(root: string): Promise<string> {
   const out = await build({
     configFile: false,
     logLevel: 'warn',
-    build: { write: false, minify: false, lib: { entry: path.join(root, 'src/services/claims.ts'), formats: ['iife'], name: '__benchClaims' } },
+    build: { write: false, minify: false, lib: { entry: path.join(root, 'src/services/data/claims.ts'), formats: ['iife'], name: '__benchClaims' } },
   });
   const first = (Array.isArray(out) ? out[0] : out) as { output: Array<{ code?: string }> };
   const code = first.output[0]?.code;

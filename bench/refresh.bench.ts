@@ -11,7 +11,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startSandbox, type Sandbox } from '../sandbox/index';
 import { testContext, type TestContext } from '../tests/support/context';
-import { refreshDB, pairsOf } from '../src/services/refresh';
+import { refreshDB, pairsOf } from '../src/services/sync/refresh';
 
 export const name = 'refresh of the local copies';
 

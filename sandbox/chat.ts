@@ -17,9 +17,9 @@
  * database server the status it answered.
  */
 import type express from 'express';
-import { MISSING } from '../src/services/design';
-import { DB } from '../src/services/db';
-import { CHAT_DESIGN, type ChatDoc, type ChatMessage } from '../src/services/chat';
+import { MISSING } from '../src/services/data/design';
+import { DB } from '../src/services/data/db';
+import { CHAT_DESIGN, type ChatDoc, type ChatMessage } from '../src/services/data/chat';
 import { imageDataUrlType } from '../src/platform/album';
 import { authHeader, couch, type ServerTarget } from './provision';
 

@@ -22,7 +22,7 @@ import fs from 'node:fs';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { controlRouter, cors, listen, type RunningServer } from './couch';
 import { demoPravelData, type PravelData } from './data/pravel-demo';
-import type { CustomerRecord } from '../src/services/model';
+import type { CustomerRecord } from '../src/core/documents';
 
 export const PRAVEL_NS = 'http://pravel.sandbox/ws/';
 const SOAP_ENV_NS = 'http://schemas.xmlsoap.org/soap/envelope/';

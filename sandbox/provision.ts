@@ -9,8 +9,8 @@
  * never undoes what a demo user did in the app.
  */
 import { readSettings, type BuildSettings } from '../src/app/settings-defaults';
-import { USER_DESIGN_DOC } from '../src/services/design';
-import { GROUP_DATABASES } from '../src/services/db';
+import { USER_DESIGN_DOC } from '../src/services/data/design';
+import { GROUP_DATABASES } from '../src/services/data/db';
 import { demoPravelData, type PravelData } from './data/pravel-demo';
 import { accountDocs, brokerDocs, companyCustomerDoc, COMPANY_USER_DB, insurerDocs } from './data/couch-demo';
 import { provisionNews, provisionVersion } from './provision-content';

@@ -1,5 +1,6 @@
 import type { BuildSettings } from '../../src/app/settings-defaults';
-import { itemId, type AccountDoc, type BrokerDoc, type CustomerDoc, type InsurerRecord, type ProfileEntry } from '../../src/services/model';
+import { itemId } from '../../src/services/data/model';
+import type { AccountDoc, BrokerDoc, CustomerDoc, InsurerRecord, ProfileEntry } from '../../src/core/documents';
 import { md5 } from '../api';
 import { DEMO_CPF, DEMO_INSURERS, type PravelData } from './pravel-demo';
 

@@ -1,7 +1,8 @@
 import type { BuildSettings } from '../../src/app/settings-defaults';
-import { itemId, type AccountDoc, type ConductorEntry, type CustomerDoc, type HolderEntry, type ProfileEntry } from '../../src/services/model';
-import { mask_cpfcnpj } from '../../src/services/filters';
-import { USER_DESIGN_DOC } from '../../src/services/design';
+import { itemId } from '../../src/services/data/model';
+import type { AccountDoc, ConductorEntry, CustomerDoc, HolderEntry, ProfileEntry } from '../../src/core/documents';
+import { mask_cpfcnpj } from '../../src/lib/filters';
+import { USER_DESIGN_DOC } from '../../src/services/data/design';
 import { md5 } from '../api';
 import { couch, createIfMissing, ensureDatabase, keep, type ProvisionContext } from '../provision';
 import { COMPANY_USER_DB, DEMO_PASSWORD, DEMO_PROFILE, OTHER_PARTNER } from './couch-demo';

@@ -1,4 +1,5 @@
-import { itemId, type CustomerRecord, type PolicyItem } from '../../src/services/model';
+import { itemId } from '../../src/services/data/model';
+import type { CustomerRecord, PolicyItem } from '../../src/core/documents';
 import { dateText, daysFrom } from './pravel-demo';
 
 /**

@@ -1,4 +1,4 @@
-import type { CustomerRecord, PolicyItem } from '../../src/services/model';
+import type { CustomerRecord, PolicyItem } from '../../src/core/documents';
 import { demoDetails } from './policy-details-demo';
 
 /**

@@ -1,36 +1,17 @@
 import type { AppContext } from '../core/context';
-import { createHelper, type Helper } from '../services/helper';
-import { createAlert, type AlertService } from '../services/alert';
-import { createDbFactory, type DbFactory } from '../services/db';
-import { createApi, type Api } from '../services/api';
-import { createSoapClient, createSoapFactory, type SoapClient, type SoapFactory } from '../services/soap';
-import { createUpdateClient, type UpdateClient } from '../services/update';
-import { createCookies, type Cookies } from '../services/cookies';
-import { createUser, createBroker, type UserService, type BrokerService } from '../services/lookups';
-import { createAccounts, type AccountService } from '../services/account';
-import { createReplicationRegistry, type ReplicationRegistry } from '../services/replication';
+import { createHelper } from './helper';
+import { createAlert } from '../services/ui/alert';
+import { createDbFactory } from '../services/data/db';
+import { createApi } from '../services/remote/api';
+import { createSoapClient, createSoapFactory } from '../services/remote/soap';
+import { createUpdateClient } from '../services/remote/update';
+import { createCookies } from '../services/data/cookies';
+import { createUser, createBroker } from '../services/data/lookups';
+import { createAccounts } from '../services/data/account';
+import { createReplicationRegistry } from '../services/sync/replication';
 import { createShellContext, type ContextDeps } from './shell-context';
 
 export type { ContextDeps } from './shell-context';
-
-// The members this root builds, added to the context type that every layer names.
-declare module '../core/context' {
-  interface AppContext {
-    db: DbFactory;
-    $helper: Helper;
-    $alert: AlertService;
-    $api: Api;
-    /** The SOAP client itself, for the direct calls of sign-in and registration. */
-    soap: SoapClient;
-    $soapFactory: SoapFactory;
-    update: UpdateClient;
-    $cookies: Cookies;
-    $user: UserService;
-    $broker: BrokerService;
-    accounts: AccountService;
-    replications: ReplicationRegistry;
-  }
-}
 
 /**
  * The composition root of the services, added to the shell's context (the

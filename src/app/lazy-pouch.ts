@@ -1,4 +1,4 @@
-import type { PouchStatic } from '../services/db';
+import type { PouchStatic } from '../core/databases';
 
 export interface LazyPouch {
   /** Stands for the PouchDB class from the moment the app starts; usable once `start()` has resolved. */

@@ -22,7 +22,7 @@ import { settingsStep, startupSteps, viewChangeHook } from './startup';
 import { createPlatform } from '../platform/capacitor';
 import { phoneLike, type E2ePhoneFlag } from '../platform/e2e';
 import { loadPhoneStore } from '../platform/kv-idb';
-import { installDirectives } from '../services/directives';
+import { installDirectives } from '../services/ui/directives';
 
 async function start() {
   // Configuration first: the table of screens and the framework settings.

@@ -1,6 +1,7 @@
 import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
-import { normalisePath, type Navigator } from '../services/navigation';
+import { normalisePath } from '../services/ui/navigation';
+import type { Navigator } from '../core/navigation';
 import { SCREENS } from './screens';
 import type { EntryKind, KeptSlot, PageNavigation, ScreenEntry } from '../core/screen';
 import { createPageWatch, type PageWatch } from './page-watch';

@@ -1,14 +1,14 @@
 import type { BuildSettings } from '../core/settings';
 import type { AppContext } from '../core/context';
-import type { KeyValueStore } from '../platform/kv';
-import type { Platform } from '../platform/types';
-import type { PouchStatic } from '../services/db';
-import type { Navigator } from '../services/navigation';
-import { createSharedState, createModuleValues, type SharedState, type ModuleValues } from '../services/state';
-import { createBanners, type Banners } from '../services/banners';
-import { createUi, type Ui } from '../services/ui';
-import { createBackButton, type BackButtonService } from '../services/back-button';
-import { createMaps, type MapsService } from '../services/maps';
+import type { KeyValueStore, Platform } from '../core/platform';
+import type { PouchStatic } from '../core/databases';
+import type { Navigator } from '../core/navigation';
+import { createSharedState, createModuleValues } from '../services/ui/state';
+import { createBanners } from '../services/ui/banners';
+import { createUi } from '../services/ui/ui';
+import { createBackButton } from '../services/ui/back-button';
+import { createMaps } from '../services/remote/maps';
+import { createSession } from '../services/signin/session';
 
 export interface ContextDeps {
   settings: BuildSettings;
@@ -21,26 +21,10 @@ export interface ContextDeps {
   localPrefix?: string;
 }
 
-// The members of the shell, added to the context type that every layer names.
-declare module '../core/context' {
-  interface AppContext {
-    platform: Platform;
-    kv: KeyValueStore;
-    nav: Navigator;
-    state: SharedState;
-    module: ModuleValues;
-    banners: Banners;
-    ui: Ui;
-    /** The phone's back button: a screen registers its own action and removes it in its leave. */
-    backButton: BackButtonService;
-    /** Road-map tiles and reverse geocoding; the shell loads it at start with maps_key. */
-    maps: MapsService;
-  }
-}
-
 /**
- * What the shell and the splash screen use: the shared state, banners,
- * popups and the overlay, the back button and the maps service. The other
+ * What the shell and the splash screen use: the sign-in state, the shared
+ * state, banners, popups and the overlay, the back button and the maps
+ * service. The other
  * services (context.ts) are added to the same object once the splash has been
  * painted, before any other screen shows; until then the context lacks them.
  */
@@ -48,18 +32,20 @@ export function createShellContext(deps: ContextDeps): AppContext {
   const state = createSharedState();
   const module = createModuleValues();
   const ui = createUi();
-  const ctx = {
-    settings: deps.settings,
+  const settings = deps.settings;
+  const fetchFn = deps.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  return {
+    settings,
     platform: deps.platform,
     kv: deps.kv,
+    session: createSession(deps.kv),
     nav: deps.nav,
-    fetch: deps.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a)),
+    fetch: fetchFn,
     state,
     module,
     ui,
     banners: createBanners(state, module),
     backButton: createBackButton(deps.platform.backButton, ui),
+    maps: createMaps({ settings, fetch: fetchFn }),
   } as AppContext;
-  ctx.maps = createMaps(ctx);
-  return ctx;
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/context';
-import { setStatusBarLook } from '../services/status-bar';
+import { setStatusBarLook } from '../services/ui/status-bar';
 
 /** Writes the build settings that every screen reads into the shared state. */
 export function settingsStep(ctx: AppContext): void {

@@ -1,6 +1,3 @@
-// Screen logic validates what the phone mask takes, so the mask lives with the services.
-export { BRAZILIAN_PHONE_MASK } from '../services/phone';
-
 /** The registration's mobile field, as its pattern: "9" a digit place, "?" before the optional tail. */
 export const MOBILE_PATTERN = '(99) 9999-9999?9';
 

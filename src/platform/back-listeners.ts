@@ -1,4 +1,4 @@
-import type { BackButton } from './types';
+import type { BackButton } from '../core/platform';
 
 /**
  * A back button pressed by hand (tests), heard as the phone's is: the newest

@@ -10,7 +10,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar as StatusBarPlugin, Style } from '@capacitor/status-bar';
 import { Torch } from '@capawesome/capacitor-torch';
 import { isPhotoCancel, jpegDataUrl } from './photo';
-import type { Platform, NetworkStatus, PushRegistration, BackButton, Camera } from './types';
+import type { Platform, NetworkStatus, PushRegistration, BackButton, Camera } from '../core/platform';
 
 // Plugins and the browser's picture and position code load with their first use, not with the first screen.
 const nativeMedia = () => import('./native-media');

@@ -1,5 +1,5 @@
 import { pressableBackButton } from './back-listeners';
-import type { Platform } from './types';
+import type { Platform } from '../core/platform';
 
 /** What a browser test sets on window before the app starts, to run the phone-only steps. */
 export interface E2ePhoneFlag {

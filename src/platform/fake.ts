@@ -2,7 +2,7 @@ import { imageDataUrlType } from './album';
 import { isPhotoCancel, jpegDataUrl, photoCancelled } from './photo';
 import { PositionFailure } from './position';
 import { pressableBackButton } from './back-listeners';
-import type { GeoPosition, Platform, PhotoOptions, PositionFailureCode, PositionRequest } from './types';
+import type { GeoPosition, Platform, PhotoOptions, PositionFailureCode, PositionRequest } from '../core/platform';
 
 /** A 2 x 2 JPEG: what the fake camera gives unless told otherwise. */
 export const FAKE_JPEG =

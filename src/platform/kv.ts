@@ -1,25 +1,4 @@
-/**
- * The phone's key-value store: one text per key, kept across restarts.
- * Reads are synchronous from an in-memory mirror that is loaded once before
- * the app mounts; every write goes to the mirror at once and to the backend
- * behind it, in call order.
- *
- * A write reports its outcome: the promise it returns resolves once the
- * backend holds the value and rejects when the backend refused it (a full
- * disk, a draft with many photos over the quota). On a refusal the mirror
- * goes back to what the backend holds, unless a later write of the same key
- * is still on its way, so what the app reads never runs ahead of what a
- * restart would find. A caller that does not wait for the outcome hears
- * nothing of a refusal but the log.
- */
-export interface KeyValueStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string | number | boolean): Promise<void>;
-  removeItem(key: string): Promise<void>;
-  keys(): string[];
-  /** Resolves once every write made so far has reached the backend or been refused. */
-  flush(): Promise<void>;
-}
+import type { KeyValueStore } from '../core/platform';
 
 export interface KvBackend {
   entries(): Promise<Array<[string, string]>>;

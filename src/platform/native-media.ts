@@ -4,7 +4,7 @@ import { Media, type MediaAlbum } from '@capacitor-community/media';
 import { imageDataUrlType } from './album';
 import { photoCancelled } from './photo';
 import { nativePositionFailure, toGeoPosition } from './position';
-import type { GeoPosition, PhotoOptions, PositionRequest } from './types';
+import type { GeoPosition, PhotoOptions, PositionRequest } from '../core/platform';
 
 // The phone's plugins, loaded with the first picture, position or album save.
 

@@ -1,7 +1,7 @@
 import { albumFileName, imageDataUrlType } from './album';
 import { photoBox } from './photo-box';
 import { photoCancelled } from './photo';
-import type { PhotoOptions } from './types';
+import type { PhotoOptions } from '../core/platform';
 
 /**
  * A picture in a plain browser: the file dialog of a hidden file input (the

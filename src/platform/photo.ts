@@ -1,4 +1,4 @@
-import type { PhotoSource } from './types';
+import type { PhotoSource } from '../core/platform';
 
 /** The camera plugins' own texts for a cancel by the user; callers stay silent on them. */
 export const PHOTO_CANCEL_TEXT: Record<PhotoSource, string> = {

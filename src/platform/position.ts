@@ -1,4 +1,4 @@
-import type { GeoPosition, PositionFailureCode, PositionRequest } from './types';
+import type { GeoPosition, PositionFailureCode, PositionRequest } from '../core/platform';
 
 /** Why no position came: the user or the system refused, none could be had, or none came in time. */
 export class PositionFailure extends Error {

@@ -4,7 +4,7 @@ import { axeCheck } from '../support/axe';
 import { deliveredTo, e2eSandbox } from '../support/e2e-sandbox';
 import { signInWith } from '../support/e2e-app';
 import { couch } from '../../sandbox/provision';
-import type { AccountDoc, ProfileEntry } from '../../src/services/model';
+import type { AccountDoc, ProfileEntry } from '../../src/core/documents';
 
 const COMPANY = { cnpj: '11222333000181', password: 'demo1234', profile: '27182818284590' };
 /** Free of any account: the authorisation sends this person a password. */

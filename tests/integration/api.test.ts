@@ -3,7 +3,7 @@ import express from 'express';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { testContext, type TestContext } from '../support/context';
-import type { HttpError } from '../../src/services/api';
+import type { HttpError } from '../../src/services/remote/api';
 import { startSandbox } from '../../sandbox/index';
 
 /** What the fixture server saw of one request. */

@@ -5,8 +5,8 @@ import { DEMO_INSURERS } from '../../sandbox/data/pravel-demo';
 import { testContext, screenContext, bannersOf, trackRefreshes, type TestContext } from '../support/context';
 import { startRelay } from '../support/relay';
 import { EmergencyCtrl, ASSISTANCE_SERVICES, ITEMS_POLL_MS } from '../../src/controllers/service/emergency';
-import { NO_ITEMS, INSURER_PHONES_FAILED } from '../../src/services/lookups';
-import type { PolicyItem } from '../../src/services/model';
+import { NO_ITEMS, INSURER_PHONES_FAILED } from '../../src/services/data/lookups';
+import type { PolicyItem } from '../../src/core/documents';
 
 const ID = '39053344705';
 const PROFILE = '41421356237309';

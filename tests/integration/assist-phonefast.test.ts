@@ -3,7 +3,7 @@ import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { couch } from '../../sandbox/provision';
 import { testContext, screenContext, bannersOf, trackRefreshes, type TestContext } from '../support/context';
 import { PhoneFastCtrl, PHONEFAST_TEXT as T, BROKER_READ_MS, FIXED_PHONES } from '../../src/controllers/service/phonefast';
-import type { Contact } from '../../src/services/contacts';
+import type { Contact } from '../../src/services/data/contacts';
 
 const ID = '39053344705';
 let sandbox: Sandbox;

@@ -22,11 +22,12 @@ import {
   IMAGE_SAVED,
   IMAGE_NOT_SAVED,
 } from '../../src/controllers/service/attendance';
-import type { ChatDoc } from '../../src/services/chat';
-import { DB } from '../../src/services/db';
+import type { ChatDoc } from '../../src/services/data/chat';
+import { DB } from '../../src/services/data/db';
 import { FAKE_JPEG } from '../../src/platform/fake';
-import type { HttpError } from '../../src/services/api';
+import type { HttpError } from '../../src/services/remote/api';
 import type { FaultRule } from '../../sandbox/faults';
+import { formatDayTime } from '../../src/lib/dates';
 
 const PICTURE = 'data:image/jpeg;base64,' + FAKE_JPEG;
 /** A request time limit short enough for a test to see a request left without an answer end. */
@@ -292,7 +293,7 @@ describe('the active chats', () => {
     const { scope } = open(ctx, CHATS_STATE);
     await vi.waitFor(() => expect(scope.chat_active_loaded).toBe(true));
     expect(scope.chat_active.map((r) => r.id)).toEqual([ids[1], ids[0]]);
-    expect(scope.chat_active.map((r) => [scope.chatTypeLabel(r.value[1]), 'Iniciado em ' + scope.formatDayTime(r.value[0], ' as ')])).toEqual([
+    expect(scope.chat_active.map((r) => [scope.chatTypeLabel(r.value[1]), 'Iniciado em ' + formatDayTime(r.value[0], ' as ')])).toEqual([
       ['Assistência', 'Iniciado em 03/03/2025 as 11:00'],
       ['Comercial', 'Iniciado em 03/03/2025 as 10:00'],
     ]);

@@ -5,7 +5,7 @@ import { answer, claimPhone, claimScreen, draftFor, holderItems, openCar, stored
 import { storageLimit } from '../support/idb-quota';
 import { loadPhoneStore } from '../../src/platform/kv-idb';
 import { FAKE_JPEG } from '../../src/platform/fake';
-import { itemId } from '../../src/services/model';
+import { itemId } from '../../src/services/data/model';
 import { FEDERAL_UNITS } from '../../src/controllers/claims/place';
 
 let sb: Sandbox;

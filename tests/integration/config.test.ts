@@ -4,7 +4,7 @@ import { startSandbox, type Sandbox } from '../../sandbox/index';
 import type { FaultRule } from '../../sandbox/faults';
 import { testContext, screenContext, bannersOf, confirmEntry } from '../support/context';
 import { putAccount, getAccount, freshCpf, md5 } from '../support/signin';
-import { passwordDigest } from '../../src/services/digest';
+import { passwordDigest } from '../../src/lib/digest';
 import {
   ConfigCtrl,
   registrationValues,

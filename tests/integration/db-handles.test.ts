@@ -3,8 +3,9 @@ import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { testContext, screenContext, bannersOf, type TestContext } from '../support/context';
 import { HomeCtrl } from '../../src/controllers/account/home';
 import { section_news } from '../../src/controllers/account/news';
-import { storeToken } from '../../src/services/push-token';
-import { DB, type Database } from '../../src/services/db';
+import { storeToken } from '../../src/services/data/push-token';
+import { DB } from '../../src/services/data/db';
+import type { Database } from '../../src/core/databases';
 
 let sb: Sandbox;
 beforeAll(async () => {

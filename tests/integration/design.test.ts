@@ -1,9 +1,9 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { testContext, type TestContext } from '../support/context';
-import { USER_DESIGN_DOC, uploadDesignDoc } from '../../src/services/design';
-import type { HttpError } from '../../src/services/api';
-import type { Database } from '../../src/services/db';
+import { USER_DESIGN_DOC, uploadDesignDoc } from '../../src/services/data/design';
+import type { HttpError } from '../../src/services/remote/api';
+import type { Database } from '../../src/core/databases';
 
 let sb: Sandbox;
 let ctx: TestContext;

@@ -8,12 +8,12 @@ import { DEMO_DEFAULTS } from '../../src/app/settings-defaults';
 import { couch, upsert } from '../../sandbox/provision';
 import { testContext, screenContext, bannersOf, type TestContext } from '../support/context';
 import { HomeCtrl, NO_PROFILE_LIST, ITEMS_POLL_MS, MANUAL_REFRESH_READ_MS, REFRESH_DB_MS } from '../../src/controllers/account/home';
-import { checkVersion, OUTDATED_APP } from '../../src/services/version';
-import { storeToken } from '../../src/services/push-token';
+import { checkVersion, OUTDATED_APP } from '../../src/services/data/version';
+import { storeToken } from '../../src/services/data/push-token';
 import { createScreenHost } from '../../src/components/screen-host';
 import type { ScreenEntry } from '../../src/core/screen';
-import type { ItemsResult } from '../../src/services/lookups';
-import type { PolicyItem } from '../../src/services/model';
+import type { ItemsResult } from '../../src/core/services';
+import type { PolicyItem } from '../../src/core/documents';
 
 const DEMO_PARTNER = DEMO_DEFAULTS.APP_PAR_ID;
 const ID = '39053344705';

@@ -3,10 +3,10 @@ import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { testContext, bannersOf, type TestContext } from '../support/context';
 import { putAccount, freshCpf } from '../support/signin';
 import { couch } from '../../sandbox/provision';
-import { USER_DESIGN_DOC } from '../../src/services/design';
-import { refreshDB } from '../../src/services/refresh';
-import { choice_login, proccess_login_off, refreshPravel } from '../../src/services/login-off';
-import type { ProfileChoiceOption } from '../../src/services/ui';
+import { USER_DESIGN_DOC } from '../../src/services/data/design';
+import { refreshDB } from '../../src/services/sync/refresh';
+import { choice_login, proccess_login_off, refreshPravel } from '../../src/services/signin/login-off';
+import type { ProfileChoiceOption } from '../../src/core/overlay';
 
 // Demo accounts of the sandbox
 const CARLOS = { cpf: '39053344705', profile: '41421356237309' };

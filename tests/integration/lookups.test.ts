@@ -1,8 +1,8 @@
 import { describe, test, expect, vi } from 'vitest';
 import { activeCar } from '../support/items';
 import { testContext, bannersOf, type TestContext } from '../support/context';
-import { NO_ITEMS, INSURER_PHONES_FAILED } from '../../src/services/lookups';
-import type { PolicyItem } from '../../src/services/model';
+import { NO_ITEMS, INSURER_PHONES_FAILED } from '../../src/services/data/lookups';
+import type { PolicyItem } from '../../src/core/documents';
 
 const ID = '52998224725';
 const PROFILE = '512345';

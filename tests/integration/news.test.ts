@@ -5,11 +5,11 @@ import { demoNews } from '../../sandbox/provision-content';
 import { OTHER_PARTNER as OTHER } from '../../sandbox/data/couch-demo';
 import { testContext, screenContext, type TestContext } from '../support/context';
 import { section_news, NewsCtrl } from '../../src/controllers/account/news';
-import { newsAddress, type NewsRow } from '../../src/services/news';
+import { newsAddress, type NewsRow } from '../../src/services/data/news';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { buildRoutes } from '../../src/app/routes';
-import { DB } from '../../src/services/db';
-import { sanitize, setSanitizerWindow } from '../../src/services/sanitize';
+import { DB } from '../../src/services/data/db';
+import { sanitize, setSanitizerWindow } from '../../src/lib/sanitize';
 
 let sandbox: Sandbox;
 let partner: string;

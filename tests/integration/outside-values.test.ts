@@ -14,10 +14,11 @@ import { UserCtrl } from '../../src/controllers/account/user';
 import { AttendanceCtrl, CHAT_STATE, CHATS_STATE } from '../../src/controllers/service/attendance';
 import { EmergencyCtrl } from '../../src/controllers/service/emergency';
 import { PhoneFastCtrl } from '../../src/controllers/service/phonefast';
-import { cardName, cardPhoto, dueMark } from '../../src/services/policy-card';
-import { formatDay, formatDayTime, formatTime } from '../../src/services/dates';
-import { DB } from '../../src/services/db';
-import type { PolicyItem } from '../../src/services/model';
+import { cardName, cardPhoto, dueMark } from '../../src/services/data/policy-card';
+import { formatDay, formatDayTime, formatTime } from '../../src/lib/dates';
+import { DB } from '../../src/services/data/db';
+import type { PolicyItem } from '../../src/core/documents';
+import { formatMoney } from '../../src/lib/money';
 
 /**
  * Documents of every shape, written into the database server as a server may
@@ -167,12 +168,12 @@ describe('a stored policy detail with odd values', () => {
     expect(scope.msg_alert).toBe(NOTICE_STORED);
     expect(scope.policy.main && [scope.policy.main.PlacaVeiculo, scope.policy.main.ModeloVeiculo]).toEqual(['AAA1A11', 'GOL 1.6']);
     expect([scope.shown_name, scope.photo]).toEqual(['12345', 'img/noimg.jpg']);
-    expect(scope.instalments.map((p) => [p.NumeroParcela, formatDay(p.DataVencimento), p.FormaPagamento, scope.formatMoney(p.ValorParcela)])).toEqual([
+    expect(scope.instalments.map((p) => [p.NumeroParcela, formatDay(p.DataVencimento), p.FormaPagamento, formatMoney(p.ValorParcela)])).toEqual([
       [1, '', '', 'R$ 100,00'],
       [2, '10/06/2026', '', 'abc'],
     ]);
     expect([scope.sections.hull.length, scope.sections.others.map((c) => c.DescricaoCobertura), scope.sections.services.map((c) => c.DescricaoCobertura)]).toEqual([1, [], ['5']]);
-    expect(scope.formatMoney(scope.sections.hull[0].Franquia)).toBe('');
+    expect(formatMoney(scope.sections.hull[0].Franquia)).toBe('');
     expect(scope.claims).toBeNull();
     // the refresh icon and "Editar" stay usable
     expect(scope.options).toBeTypeOf('function');
@@ -268,13 +269,13 @@ describe('news with odd values', () => {
   test('the tiles and the news screen: a digit-run date shows as nothing, the texts as texts', async () => {
     const { ctx } = await holder();
     await put(DB.news, { _id: 'odd-news', par_id: PAR, created_at: DIGITS, title: 5, image: ['x'], text: { t: 1 }, author: null });
-    const home = { news_secundary_list: undefined as undefined | Awaited<ReturnType<typeof import('../../src/services/news').latestNews>> };
+    const home = { news_secundary_list: undefined as undefined | Awaited<ReturnType<typeof import('../../src/services/data/news').latestNews>> };
     const { copy } = await section_news(ctx, home);
     await copy;
     expect(home.news_secundary_list?.map((r) => [r.id, r.doc?.title, r.doc?.image])).toEqual([['odd-news', '5', '']]);
     const scope = screen(ctx, NewsCtrl, 'tab.news', { newsId: 'odd-news' });
     await scope.loaded;
-    expect(scope.news && [scope.news.title, scope.formatDayTime(scope.news.created_at, ' - '), scope.news.author, scope.news.text]).toEqual(['5', '', '', '']);
+    expect(scope.news && [scope.news.title, formatDayTime(scope.news.created_at, ' - '), scope.news.author, scope.news.text]).toEqual(['5', '', '', '']);
   });
 });
 
@@ -300,13 +301,13 @@ describe('claims with odd values', () => {
     lives.push(list.sc.life);
     await vi.waitFor(() => expect(list.scope.sinisters).toHaveLength(1));
     const row = list.scope.sinisters[0];
-    expect([list.scope.formatDayTime(row.key.created_at), row.key.author, list.scope.lastStep(row)?.title]).toEqual(['', 'Segurado', 'Salvo']);
+    expect([formatDayTime(row.key.created_at), row.key.author, list.scope.lastStep(row)?.title]).toEqual(['', 'Segurado', 'Salvo']);
     expect(list.scope.claimsUnder(false).map((r) => r.id)).toEqual(['sinister_123']);
 
     const detail = claimScreen(ctx, 'tab.sinister_detail', { idsinister: 'sinister_123' });
     lives.push(detail.sc.life);
     await vi.waitFor(() => expect(detail.scope.steps).toHaveLength(2));
-    expect(detail.scope.steps.map((s) => [s.title, detail.scope.formatDay(s.date), detail.scope.formatTime(s.date), s.description, s.name])).toEqual([
+    expect(detail.scope.steps.map((s) => [s.title, formatDay(s.date), formatTime(s.date), s.description, s.name])).toEqual([
       ['Em análise', formatDay(1770000000000), formatTime(1770000000000), '<b>ok</b>', ''],
       ['Salvo', '', '', '5', undefined],
     ]);
@@ -348,12 +349,12 @@ describe('chats with odd values', () => {
     });
     const chats = screen(ctx, AttendanceCtrl, CHATS_STATE);
     await vi.waitFor(() => expect(chats.chat_active_loaded).toBe(true));
-    expect(chats.chat_active.map((r) => [r.id, chats.formatDayTime(r.value[0], ' as '), chats.chatTypeLabel(r.value[1])])).toEqual([[id, '', 'Comercial']]);
+    expect(chats.chat_active.map((r) => [r.id, formatDayTime(r.value[0], ' as '), chats.chatTypeLabel(r.value[1])])).toEqual([[id, '', 'Comercial']]);
 
     const chat = screen(ctx, AttendanceCtrl, CHAT_STATE, { type: '1', idchat: id });
     await vi.waitFor(() => expect(chat.chat_list?.chat).toHaveLength(2));
     expect(chat.info.broker.toUpperCase()).toBe('42');
-    expect(chat.chat_list!.chat.map((m) => [m.name, m.text, chat.formatDayTime(m.sent_at, ' - ')])).toEqual([
+    expect(chat.chat_list!.chat.map((m) => [m.name, m.text, formatDayTime(m.sent_at, ' - ')])).toEqual([
       ['5', '', ''],
       ['Rui', 'Olá', formatDayTime(1770000000000, ' - ')],
     ]);

@@ -1,6 +1,6 @@
 import { describe, test, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest';
 import { activeCar } from '../support/items';
-import { mask_cpfcnpj } from '../../src/services/filters';
+import { mask_cpfcnpj } from '../../src/lib/filters';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
 import type { ApiMode } from '../../sandbox/api';
 import type { FaultRule } from '../../sandbox/faults';
@@ -9,10 +9,10 @@ import { testContext, screenContext, bannersOf, type TestContext } from '../supp
 import { startRelay, type Relay } from '../support/relay';
 import { putAccount, getAccount, md5 } from '../support/signin';
 import { UserCtrl, USER_TEXT as T, NEW_PERSON_CHANNELS as NEW, ALTERATION_CHANNELS as ALTER, USER_ITEMS_POLL_MS } from '../../src/controllers/account/user';
-import { uploadDesignDoc } from '../../src/services/design';
+import { uploadDesignDoc } from '../../src/services/data/design';
 import { couch } from '../../sandbox/provision';
-import { UPSERT_TRIES } from '../../src/services/account';
-import type { AccountDoc, ConductorEntry, CustomerDoc, HolderEntry, PolicyItem, ProfileEntry } from '../../src/services/model';
+import { UPSERT_TRIES } from '../../src/services/data/account';
+import type { AccountDoc, ConductorEntry, CustomerDoc, HolderEntry, PolicyItem, ProfileEntry } from '../../src/core/documents';
 
 const PAR = DEMO_DEFAULTS.APP_PAR_ID;
 const OTHER_PAR = '9A8B7C6D-1111-4222-8333-444455556666';

@@ -6,9 +6,9 @@ import { MemoryPouch } from '../../sandbox/pouch-node';
 import { couch } from '../../sandbox/provision';
 import { testContext, screenContext, bannersOf, drain, confirmEntry, type TestContext } from '../support/context';
 import { localFaults, type LocalFault } from '../support/local-faults';
-import { DB } from '../../src/services/db';
-import type { CustomerRecord } from '../../src/services/model';
-import type { PolicyDetailDoc } from '../../src/services/policy-detail';
+import { DB } from '../../src/services/data/db';
+import type { CustomerRecord } from '../../src/core/documents';
+import type { PolicyDetailDoc } from '../../src/services/data/policy-detail';
 import { NAME_CHANGED, NAME_TOO_SHORT } from '../../src/controllers/account/edits';
 import { PolicyCtrl, LIST_POLL_MS } from '../../src/controllers/account/policy';
 import {
@@ -19,6 +19,7 @@ import {
   NICKNAME_NOT_READ,
   NICKNAME_NOT_STORED,
 } from '../../src/controllers/account/policy-detail';
+import { formatMoney } from '../../src/lib/money';
 
 const CARLOS = DEMO_CPF.carlos;
 // Carlos's items, as the demo data numbers them
@@ -138,7 +139,7 @@ describe('policy detail: the entry', () => {
     expect(scope.instalments).toHaveLength(4);
     expect(scope.claims).toBe('Sim');
     expect(scope.hull_value).toBe('100.0%');
-    expect(scope.formatMoney(scope.sections.hull[0].Franquia)).toBe('R$ 3.275,50');
+    expect(formatMoney(scope.sections.hull[0].Franquia)).toBe('R$ 3.275,50');
     // the next entry shows what is stored, with the notice again
     const again = await openDetail(ctx, WITH_CLAIM);
     expect(again.msg_alert).toBe(NOTICE_STORED);

@@ -6,13 +6,15 @@ import { MemoryPouch } from '../../sandbox/pouch-node';
 import { couch } from '../../sandbox/provision';
 import { testContext, screenContext, bannersOf, drain, confirmEntry, trackRefreshes, type TestContext } from '../support/context';
 import { localFaults, type LocalFault } from '../support/local-faults';
-import { DB } from '../../src/services/db';
-import type { CustomerDoc } from '../../src/services/model';
-import { LOGOUT_REFUSED } from '../../src/services/session';
-import { OPTIONS_FAILED, REFRESH_OFFLINE } from '../../src/services/login-off';
+import { DB } from '../../src/services/data/db';
+import type { CustomerDoc } from '../../src/core/documents';
+import { LOGOUT_REFUSED } from '../../src/services/signin/logout';
+import { OPTIONS_FAILED, REFRESH_OFFLINE } from '../../src/services/signin/login-off';
 import { NAME_CHANGED, NAME_TOO_SHORT } from '../../src/controllers/account/edits';
 import { MANUAL_REFRESH_READ_MS } from '../../src/controllers/account/items-feed';
 import { ProfileCtrl, PROFILE_POLL_MS, NO_PROFILE_PICTURE, PICTURE_FAILED, NAME_FAILED } from '../../src/controllers/account/profile';
+import { mask_cpfcnpj } from '../../src/lib/filters';
+import { formatDayTime } from '../../src/lib/dates';
 
 const HOLDER = DEMO_CPF.carlos;
 const PERSON = DEMO_CPF.joao;
@@ -100,14 +102,14 @@ describe('profile: who is shown', () => {
 
   test('an authorised person sees who authorised him, with the CPF/CNPJ punctuated', async () => {
     const scope = await open(await signedIn('person', { online: false }));
-    expect([scope.type_user, scope.type_user_name, scope.mask_cpfcnpj(scope.type_user_cpfcnpj)]).toEqual(['2', 'Transportes Rápidos Ltda', '11.222.333/0001-81']);
+    expect([scope.type_user, scope.type_user_name, mask_cpfcnpj(scope.type_user_cpfcnpj)]).toEqual(['2', 'Transportes Rápidos Ltda', '11.222.333/0001-81']);
   });
 
   test('the last refresh shown is the stamp read at entry', async () => {
     const ctx = await signedIn('holder', { online: false });
     ctx.kv.setItem(`${ctx.kv.getItem('_profile_id')}_${HOLDER}`, '1700000000000');
     const scope = await open(ctx);
-    expect(scope.formatDayTime(scope.date_last_refresh)).toBe('14/11/2023 19:13');
+    expect(formatDayTime(scope.date_last_refresh)).toBe('14/11/2023 19:13');
   });
 });
 

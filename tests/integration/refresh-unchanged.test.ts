@@ -2,8 +2,8 @@ import { describe, test, expect, beforeAll, afterAll, vi } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { readSettings } from '../../src/app/settings-defaults';
 import { testContext, drain, type TestContext } from '../support/context';
-import { refreshDB, pairsOf, type Pair } from '../../src/services/refresh';
-import { sync } from '../../src/services/replication';
+import { refreshDB, pairsOf, type Pair } from '../../src/services/sync/refresh';
+import { sync } from '../../src/services/sync/replication';
 import type { FaultRule } from '../../sandbox/faults';
 
 /**

@@ -5,10 +5,10 @@ import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { startRelay } from '../support/relay';
 import { readSettings } from '../../src/app/settings-defaults';
 import { testContext, bannersOf, type TestContext } from '../support/context';
-import { needsReplication, compareRevisions, check_pendency, bannerFromVerdicts, refreshDB, pairsOf, type Verdict } from '../../src/services/refresh';
-import { sync } from '../../src/services/replication';
-import { NO_PERMISSION } from '../../src/services/authorised-check';
-import { USER_DESIGN_DOC } from '../../src/services/design';
+import { needsReplication, compareRevisions, check_pendency, bannerFromVerdicts, refreshDB, pairsOf, type Verdict } from '../../src/services/sync/refresh';
+import { sync } from '../../src/services/sync/replication';
+import { NO_PERMISSION } from '../../src/services/sync/authorised-check';
+import { USER_DESIGN_DOC } from '../../src/services/data/design';
 
 let sb: Sandbox;
 beforeAll(async () => {

@@ -6,8 +6,8 @@ import { couch, provision } from '../../sandbox/provision';
 import { COMPANY_USER_DB, DEMO_PASSWORD, DEMO_PROFILE, OTHER_PARTNER } from '../../sandbox/data/couch-demo';
 import { DEMO_CPF } from '../../sandbox/data/pravel-demo';
 import { BRUNO_USER_DB, PEOPLE_CPF, PEOPLE_PROFILE, peopleConductors } from '../../sandbox/data/people-demo';
-import { USER_DESIGN_DOC } from '../../src/services/design';
-import type { AccountDoc, ProfileEntry } from '../../src/services/model';
+import { USER_DESIGN_DOC } from '../../src/services/data/design';
+import type { AccountDoc, ProfileEntry } from '../../src/core/documents';
 
 let sb: Sandbox;
 beforeAll(async () => {

@@ -3,9 +3,9 @@ import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { testContext, bannersOf } from '../support/context';
 import { screen, putAccount, md5, freshCpf } from '../support/signin';
 import { LoginCtrl, LOGIN_TEXT } from '../../src/controllers/signin/login';
-import type { ProfileChoiceOption } from '../../src/services/ui';
+import type { ProfileChoiceOption } from '../../src/core/overlay';
 import { DEMO_DEFAULTS } from '../../src/app/settings-defaults';
-import { proccess_login } from '../../src/services/login';
+import { proccess_login } from '../../src/services/signin/login';
 
 const CARLOS = { cpf: '39053344705', masked: '390.533.447-05', profile: '41421356237309' };
 const JOAO = { cpf: '11144477735', holder: '31415926535897', authorised: '16180339887498' };

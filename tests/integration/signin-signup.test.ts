@@ -5,7 +5,7 @@ import { testContext, bannersOf, type TestContext } from '../support/context';
 import { screen, putAccount, getAccount, md5, freshCpf } from '../support/signin';
 import { SignUpCtrl, SIGNUP_TEXT } from '../../src/controllers/signin/signup';
 import { DEMO_DEFAULTS } from '../../src/app/settings-defaults';
-import type { CustomerRecord } from '../../src/services/model';
+import type { CustomerRecord } from '../../src/core/documents';
 
 const PAR = DEMO_DEFAULTS.APP_PAR_ID;
 const OTHER_PAR = '9A8B7C6D-1111-4222-8333-444455556666';

@@ -5,14 +5,14 @@ import { DEMO_CPF } from '../../sandbox/data/pravel-demo';
 import { DEMO_PROFILE } from '../../sandbox/data/couch-demo';
 import { testContext, screenContext, bannersOf, drain, type TestContext } from '../support/context';
 import { MirroredStore, memoryBackend } from '../../src/platform/kv';
-import { refreshDB } from '../../src/services/refresh';
-import { sync } from '../../src/services/replication';
-import { storeToken } from '../../src/services/push-token';
-import { items } from '../../src/services/lookups';
-import { NOT_SIGNED_IN } from '../../src/services/session';
-import { LOGIN_FAILED } from '../../src/services/login';
+import { refreshDB } from '../../src/services/sync/refresh';
+import { sync } from '../../src/services/sync/replication';
+import { storeToken } from '../../src/services/data/push-token';
+import { items } from '../../src/services/data/lookups';
+import { NOT_SIGNED_IN } from '../../src/services/signin/logout';
+import { LOGIN_FAILED } from '../../src/services/signin/login';
 import { HomeCtrl } from '../../src/controllers/account/home';
-import { DB } from '../../src/services/db';
+import { DB } from '../../src/services/data/db';
 
 /**
  * A sign-in state without every item that names a database (an app that

@@ -4,9 +4,10 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { XMLParser } from 'fast-xml-parser';
 import { testContext, type TestContext } from '../support/context';
-import { createSoapClient, SoapFault, type SoapClient } from '../../src/services/soap';
+import { createSoapClient, SoapFault } from '../../src/services/remote/soap';
+import type { SoapClient } from '../../src/core/remote';
 import { startSandbox } from '../../sandbox/index';
-import { itemId } from '../../src/services/model';
+import { itemId } from '../../src/services/data/model';
 
 const NS = 'urn:fixture:ws';
 const METHODS = ['PesquisaClienteCPFCNPJJSON', 'PesquisaDetalheJSON'];

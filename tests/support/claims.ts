@@ -4,9 +4,10 @@ import { DEMO_CPF } from '../../sandbox/data/pravel-demo';
 import { DEMO_PROFILE } from '../../sandbox/data/couch-demo';
 import { SinisterCtrl } from '../../src/controllers/claims/sinister';
 import type { MirroredStore } from '../../src/platform/kv';
-import type { PouchStatic } from '../../src/services/db';
-import { itemId, type CustomerDoc, type PolicyItem } from '../../src/services/model';
-import type { ClaimDraft } from '../../src/services/claim-draft';
+import type { PouchStatic } from '../../src/core/databases';
+import { itemId } from '../../src/services/data/model';
+import type { CustomerDoc, PolicyItem } from '../../src/core/documents';
+import type { ClaimDraft } from '../../src/services/data/claim-draft';
 import { screenContext, testContext, type TestContext } from './context';
 
 /** The demo holder, signed in. */

@@ -6,10 +6,10 @@ import { readSettings, type BuildSettings, type SettingsEnv } from '../../src/ap
 import { settingsStep } from '../../src/app/startup';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fake';
 import { createMemoryStore, type MirroredStore } from '../../src/platform/kv';
-import type { PouchStatic } from '../../src/services/db';
-import { createRecordingNavigator, type RecordingNavigator } from '../../src/services/navigation';
+import type { PouchStatic } from '../../src/core/databases';
+import { createRecordingNavigator, type RecordingNavigator } from '../../src/services/ui/navigation';
 import { MemoryPouch } from '../../sandbox/pouch-node';
-import { refreshDB } from '../../src/services/refresh';
+import { refreshDB } from '../../src/services/sync/refresh';
 
 export type TestContext = AppContext & { platform: FakePlatform; nav: RecordingNavigator; kv: MirroredStore };
 

@@ -9,7 +9,7 @@ import type { BuildSettings } from '../../src/app/settings-defaults';
 import type { ServerTarget } from '../../sandbox/provision';
 import type { FaultRule } from '../../sandbox/faults';
 import type { StaffMessage } from '../../sandbox/chat';
-import type { ChatDoc } from '../../src/services/chat';
+import type { ChatDoc } from '../../src/services/data/chat';
 import type { ApiBehaviour, OutboxEntry, ReceivedRequest } from '../../sandbox/api';
 
 export interface E2eSandbox {

@@ -1,4 +1,4 @@
-import type { PolicyItem } from '../../src/services/model';
+import type { PolicyItem } from '../../src/core/documents';
 
 /** An active car policy item: the fields every items test needs, then its own. */
 export function activeCar(sequence: number, fields: Partial<PolicyItem> & Pick<PolicyItem, 'DataFimVigencia'>): PolicyItem {

@@ -1,4 +1,4 @@
-import type { PouchStatic } from '../../src/services/db';
+import type { PouchStatic } from '../../src/core/databases';
 
 /**
  * Faults of the phone's own document store, which no server rule can reach:

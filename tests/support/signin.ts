@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../src/core/screen';
 import type { Sandbox } from '../../sandbox/index';
 import { couch } from '../../sandbox/provision';
-import type { AccountDoc } from '../../src/services/model';
+import type { AccountDoc } from '../../src/core/documents';
 import { screenContext, type TestContext } from './context';
 
 // The stand-ins' own MD5: what the demo accounts and delivered passwords are stored with.

@@ -1,6 +1,8 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { createBanners, BANNER_ICONS, type Banners } from '../../src/services/banners';
-import { createSharedState, createModuleValues, type SharedState, type ModuleValues } from '../../src/services/state';
+import { createBanners, BANNER_ICONS } from '../../src/services/ui/banners';
+import type { Banners } from '../../src/core/notices';
+import { createSharedState, createModuleValues } from '../../src/services/ui/state';
+import type { SharedState, ModuleValues } from '../../src/core/state';
 
 let state: SharedState;
 let module: ModuleValues;

@@ -2,7 +2,7 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { createApp, h, nextTick } from 'vue';
 import ClaimSections from '../../src/components/claims/ClaimSections.vue';
-import type { ClaimDraft } from '../../src/services/claim-draft';
+import type { ClaimDraft } from '../../src/services/data/claim-draft';
 
 // the slide box's element needs a real browser; here its slides stay plain markup
 vi.mock('swiper/element/bundle', () => ({ register: () => undefined }));

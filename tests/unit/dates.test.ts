@@ -1,5 +1,5 @@
 import { describe, test, expect } from 'vitest';
-import { formatDay, formatDayTime, formatTime, parseDate } from '../../src/services/dates';
+import { formatDay, formatDayTime, formatTime, parseDate } from '../../src/lib/dates';
 
 // Dates of the web service carry no zone: they are the broker's wall-clock time,
 // so a phone set to any zone shows the same day. The test process may run in any

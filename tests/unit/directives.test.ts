@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { createApp, h, nextTick, ref, withDirectives, type Directive, type Ref } from 'vue';
-import { vEnter, vFilterList, vLongPress, vSetHeightScreen, LONG_PRESS_MS } from '../../src/services/directives';
+import { vEnter, vFilterList, vLongPress, vSetHeightScreen, LONG_PRESS_MS } from '../../src/services/ui/directives';
 
 let unmount: (() => void) | undefined;
 

@@ -1,6 +1,6 @@
 import { describe, it, test, expect } from 'vitest';
-import { mask_cpfcnpj, maskCpfCnpj, cut, diffdate, dueState, escapeHtml } from '../../src/services/filters';
-import { formatDayTime } from '../../src/services/dates';
+import { mask_cpfcnpj, maskCpfCnpj, cut, diffdate, dueState, escapeHtml } from '../../src/lib/filters';
+import { formatDayTime } from '../../src/lib/dates';
 
 const DIGITS = '12345678901234';
 

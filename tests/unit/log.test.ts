@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { testContext, type TestContext } from '../support/context';
-import { dateText } from '../../src/services/log';
+import { dateText } from '../../src/services/remote/log';
 
 describe('dateText', () => {
   const zone = process.env.TZ;

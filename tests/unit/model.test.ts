@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { randomId, itemId } from '../../src/services/model';
+import { randomId, itemId } from '../../src/services/data/model';
 
 /** A random source that gives the values in turn. */
 const seq = (...values: number[]) => {

@@ -1,7 +1,7 @@
 import { describe, test, expect } from 'vitest';
-import { cardName, cardPhoto, dueMark, insurerShort, isEndorsed, NO_PHOTO } from '../../src/services/policy-card';
-import { formatDay, formatDayTime } from '../../src/services/dates';
-import type { PolicyItem } from '../../src/services/model';
+import { cardName, cardPhoto, dueMark, insurerShort, isEndorsed, NO_PHOTO } from '../../src/services/data/policy-card';
+import { formatDay, formatDayTime } from '../../src/lib/dates';
+import type { PolicyItem } from '../../src/core/documents';
 
 const item = (extra: Partial<PolicyItem> = {}): PolicyItem => ({
   SequenciaApolice: 7,

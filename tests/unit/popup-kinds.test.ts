@@ -5,7 +5,8 @@ import ConfirmPopup from '../../src/components/popups/ConfirmPopup.vue';
 import EntryPopup from '../../src/components/popups/EntryPopup.vue';
 import SheetPopup from '../../src/components/popups/SheetPopup.vue';
 import PhotoOptionsPopup from '../../src/components/popups/PhotoOptionsPopup.vue';
-import { createUi, type PopupKind, type PopupKinds } from '../../src/services/ui';
+import { createUi } from '../../src/services/ui/ui';
+import type { PopupKind, PopupKinds } from '../../src/core/overlay';
 
 let unmount: (() => void) | undefined;
 afterEach(() => {

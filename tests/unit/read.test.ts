@@ -1,6 +1,6 @@
 import { describe, test, expect } from 'vitest';
-import { date, isRecord, listOf, num, record, records, scalar, stamp, text, texts } from '../../src/services/read';
-import { brokerFrom, conductorsIn, customerRecordOf, insurerFrom, policyItemFrom, policyItemsOf } from '../../src/services/model';
+import { date, isRecord, listOf, num, record, records, scalar, stamp, text, texts } from '../../src/services/data/read';
+import { brokerFrom, conductorsIn, customerRecordOf, insurerFrom, policyItemFrom, policyItemsOf } from '../../src/services/data/model';
 
 // What a server's document may hold where the app expects something else.
 const ODD: Array<[string, unknown]> = [

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, vi } from 'vitest';
 import { nextTick, watchEffect } from 'vue';
 import { Window } from 'happy-dom';
 import { sanitizerWindow } from '../support/dom';
-import { sanitize, setSanitizerWindow } from '../../src/services/sanitize';
+import { sanitize, setSanitizerWindow } from '../../src/lib/sanitize';
 
 // Before any patching: plain happy-dom lets markup through DOMPurify.
 const plainRefused = await setSanitizerWindow(new Window()).then(
@@ -68,7 +68,7 @@ describe('the sanitiser, fetched when markup is first shown', () => {
     const g = globalThis as { window?: unknown };
     g.window = sanitizerWindow();
     try {
-      const fresh = await import('../../src/services/sanitize');
+      const fresh = await import('../../src/lib/sanitize');
       const shown: string[] = [];
       const stop = watchEffect(() => void shown.push(fresh.sanitize('<b>oi</b><script>window.__ran = 1</script>')));
       expect(shown).toEqual(['']);

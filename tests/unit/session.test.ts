@@ -160,3 +160,79 @@ describe('$cookies', () => {
     expect(ctx.kv.getItem('absent')).toBeNull();
   });
 });
+
+describe('the sign-in state read and written by meaning, under the keys phones hold', () => {
+  it('reads every item by its key, null where the phone holds none', () => {
+    ctx.kv.removeItem('_name_holder');
+    expect(ctx.session.items()).toEqual({
+      login: 'true',
+      id: '39053344705',
+      loginDate: SIGNED_IN._login_date,
+      parId: SIGNED_IN._par_id,
+      type: '1',
+      name: 'Carlos Eduardo Lima',
+      nameHolder: null,
+      profile: '41421356237309',
+      profileHolder: '27182818284590',
+      idHolder: '11222333000181',
+      multiUser: 'false',
+      choices: '[]',
+      lastCpfCnpj: '39053344705',
+      showStepLearn: 'false',
+    });
+    expect(ctx.session.lastRefresh('41421356237309', '39053344705')).toBe('1766940000000');
+  });
+
+  it.each([
+    ['a holder: no holder, whatever an earlier sign-in left', {}, { id: '39053344705', profile: '41421356237309', parId: SIGNED_IN._par_id, type: '1', holder: null }],
+    ['an authorised person: the holder who authorised', { _type: '2' }, { id: '39053344705', profile: '41421356237309', parId: SIGNED_IN._par_id, type: '2', holder: { id: '11222333000181', profile: '27182818284590' } }],
+    ['an incomplete state: nobody', { _profile_id: null }, null],
+  ])('who is signed in: %s', (_name, change: Record<string, string | null>, expected) => {
+    for (const [k, v] of Object.entries(change)) {
+      if (v === null) ctx.kv.removeItem(k);
+      else ctx.kv.setItem(k, v);
+    }
+    expect(ctx.session.signedIn()).toEqual(expected);
+    if (expected) expect(ctx.session.signedInOrFail()).toEqual(expected);
+    else expect(() => ctx.session.signedInOrFail()).toThrow(/nobody is signed in/);
+  });
+
+  it('an authorised sign-in writes its items, the login mark taken away first and written last', async () => {
+    const written: string[] = [];
+    const set = ctx.kv.setItem.bind(ctx.kv);
+    const remove = ctx.kv.removeItem.bind(ctx.kv);
+    ctx.kv.setItem = (k, v) => (written.push(`${k}=${v}`), set(k, v));
+    ctx.kv.removeItem = (k) => (written.push(`-${k}`), remove(k));
+    await ctx.session.signIn({ type: '2', id: '28625587887', idHolder: '11222333000181', profile: '57721566490153', profileHolder: '27182818284590', nameHolder: 'Transportes', parId: 'P', loginDate: 'D' });
+    expect(written).toEqual([
+      '-_login',
+      '_id=28625587887',
+      '_id_holder=11222333000181',
+      '_profile_id=57721566490153',
+      '_profile_id_holder=27182818284590',
+      '_name_holder=Transportes',
+      '_par_id=P',
+      '_login_date=D',
+      '_type=2',
+      '_login=true',
+    ]);
+    // the holder's own name of the earlier sign-in stays, as only a holder's sign-in writes it
+    expect(ctx.kv.getItem('_name')).toBe('Carlos Eduardo Lima');
+  });
+
+  it('keeps what the login screen and the onboarding keep, as text', async () => {
+    const options = [{ id: '1', profile_id: '2', type: '1', name: 'A' }];
+    await ctx.session.set('multiUser', true);
+    await ctx.session.set('choices', options);
+    await ctx.session.set('lastCpfCnpj', '11144477735');
+    await ctx.session.set('showStepLearn', true);
+    await ctx.session.setLastRefresh('9', '11144477735', 1700000000000);
+    expect(['_multi_user', '_content_multi_user', '_last_cpfcnpj', '_show_step_learn', '9_11144477735'].map((k) => ctx.kv.getItem(k))).toEqual([
+      'true',
+      JSON.stringify(options),
+      '11144477735',
+      'true',
+      '1700000000000',
+    ]);
+  });
+});

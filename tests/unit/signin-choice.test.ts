@@ -1,9 +1,9 @@
 import { describe, it, expect } from 'vitest';
 import { entriesOfBroker, profileChoiceList, profileChoiceRows } from '../../src/controllers/signin/profile-choice';
 import { channelRows, maskEmail, maskPhone } from '../../src/controllers/signin/recover';
-import { readReply } from '../../src/services/replies';
+import { readReply } from '../../src/services/remote/replies';
 import { maskGhost, patternMask, MOBILE_PATTERN } from '../../src/components/masks';
-import type { ProfileEntry } from '../../src/services/model';
+import type { ProfileEntry } from '../../src/core/documents';
 
 const PAR = 'P-1';
 const entry = (over: Partial<ProfileEntry>): ProfileEntry =>

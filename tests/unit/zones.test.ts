@@ -1,11 +1,12 @@
 import { describe, test, expect, afterAll } from 'vitest';
 import { testContext } from '../support/context';
 import { activeCar } from '../support/items';
-import { DB } from '../../src/services/db';
-import { items } from '../../src/services/lookups';
-import { dueMark } from '../../src/services/policy-card';
-import { formatDay } from '../../src/services/dates';
-import { itemId, type PolicyItem } from '../../src/services/model';
+import { DB } from '../../src/services/data/db';
+import { items } from '../../src/services/data/lookups';
+import { dueMark } from '../../src/services/data/policy-card';
+import { formatDay } from '../../src/lib/dates';
+import { itemId } from '../../src/services/data/model';
+import type { PolicyItem } from '../../src/core/documents';
 
 // The web service's due dates carry no zone: they are the broker's wall clock
 // (America/Sao_Paulo). A phone set to any zone shows the same day and the same

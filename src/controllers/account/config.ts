@@ -1,10 +1,10 @@
 import { reactive, markRaw, type Component } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import type { SheetProps } from '../../services/ui';
-import { passwordDigest } from '../../services/digest';
-import { digits, escapeHtml } from '../../services/filters';
-import { checkField } from '../../services/validation';
-import { BRAZILIAN_PHONE_MASK, isWholePhone } from '../../services/phone';
+import type { SheetProps } from '../../core/overlay';
+import { passwordDigest } from '../../lib/digest';
+import { digits, escapeHtml } from '../../lib/filters';
+import { checkField } from '../../lib/validation';
+import { BRAZILIAN_PHONE_MASK, isWholePhone } from '../../lib/phone';
 
 export const PASSWORD_OFFLINE = 'Para alterar a senha é necessário conexão com a internet.';
 export const PASSWORD_TOO_SHORT = 'Digite uma senha maior que 5 caracteres';
@@ -43,7 +43,7 @@ export function registrationValues(texts: string[], edited: boolean[]): { email:
  */
 export function ConfigCtrl(ctx: ScreenContext, content: { terms: Component }) {
   const h = ctx.$helper;
-  const id = () => ctx.kv.getItem('_id') ?? '';
+  const id = () => ctx.session.items().id ?? '';
   const modal: SheetProps = { title: 'Contrato de uso', content: markRaw(content.terms) };
 
   const scope = reactive({

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../core/screen';
-import type { PhotoOptions } from '../../platform/types';
-import { changeUserDoc, DocChangeError, type ChangeStep } from '../../services/user-docs';
+import type { PhotoOptions } from '../../core/platform';
+import { changeUserDoc, DocChangeError, type ChangeStep } from '../../services/data/user-docs';
 
 /** What the user chose in the popup "Editar imagem": 1 the camera, 2 the photo library. */
 export type PictureSource = 1 | 2;

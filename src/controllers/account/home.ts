@@ -1,19 +1,17 @@
 import { nextTick, reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import type { ItemsResult } from '../../services/lookups';
-import { newsAddress, type NewsRow } from '../../services/news';
-import { itemId, type PolicyItem } from '../../services/model';
-import { mask_cpfcnpj } from '../../services/filters';
-import { checkVersion } from '../../services/version';
-import { startRefreshTimer } from '../../services/refresh';
-import { storeToken } from '../../services/push-token';
+import type { ItemsResult } from '../../core/services';
+import { newsAddress, type NewsRow } from '../../services/data/news';
+import { itemId } from '../../services/data/model';
+import type { PolicyItem } from '../../core/documents';
+import { checkVersion } from '../../services/data/version';
+import { startRefreshTimer } from '../../services/sync/refresh';
+import { storeToken } from '../../services/data/push-token';
 import { section_news } from './news';
-import { signedInProfile } from '../../services/session';
-import { stampKey } from '../../services/login-off';
 import { choiceLogin, itemsFeed } from './items-feed';
 
 export { MANUAL_REFRESH_READ_MS } from './items-feed';
-export { OPTIONS_FAILED as NO_PROFILE_LIST } from '../../services/login-off';
+export { OPTIONS_FAILED as NO_PROFILE_LIST } from '../../services/signin/login-off';
 
 export const ITEMS_POLL_MS = 3000;
 export const BROKER_POLL_MS = 1500;
@@ -21,7 +19,7 @@ export const REFRESH_DB_MS = 30000;
 
 /** The home screen, built anew on every entry. */
 export function HomeCtrl(ctx: ScreenContext) {
-  const kv = ctx.kv;
+  const session = ctx.session;
   // The polls stop at their first answer, and with the screen in any case.
   let stopBrokerPoll = () => {};
   const feed = itemsFeed(ctx, { pollMs: ITEMS_POLL_MS, view: () => scope, flag: 'loadsecureditem_home' });
@@ -41,7 +39,6 @@ export function HomeCtrl(ctx: ScreenContext) {
     get now(): Date | undefined {
       return ctx.state.now;
     },
-    mask_cpfcnpj,
 
     /** Pull-to-refresh; the page hands over how to end its indicator. */
     refresh_home(done?: () => void) {
@@ -92,22 +89,23 @@ export function HomeCtrl(ctx: ScreenContext) {
   // Entry steps; the asynchronous ones complete in any order.
   if (ctx.platform.isNative) void checkVersion(ctx);
   ctx.$helper.checkAuthUser();
-  scope.multi_user = kv.getItem('_multi_user') ?? '';
+  scope.multi_user = session.items().multiUser ?? '';
   startRefreshTimer(ctx, REFRESH_DB_MS);
   feed.start();
   stopBrokerPoll = ctx.life.interval(() => void scope.broker_info(), BROKER_POLL_MS);
   void storeToken(ctx);
   // The stamp belongs to a profile: none is kept for a sign-in state that names none.
-  const signed = signedInProfile(ctx);
+  const signed = session.signedIn();
   if (signed) {
-    const key = stampKey(signed.profile, signed.id);
-    if (kv.getItem(key) === null) kv.setItem(key, String(Date.now()));
+    const { profile, id } = signed;
+    if (session.lastRefresh(profile, id) === null) void session.setLastRefresh(profile, id, Date.now());
     void nextTick(() => {
-      scope.date_last_refresh = kv.getItem(key) ?? '';
+      scope.date_last_refresh = session.lastRefresh(profile, id) ?? '';
     });
   }
   void scope.section_news();
-  scope.type_user_cpfcnpj = (kv.getItem('_type') === '2' ? kv.getItem('_id_holder') : kv.getItem('_id')) ?? '';
+  const who = session.items();
+  scope.type_user_cpfcnpj = (who.type === '2' ? who.idHolder : who.id) ?? '';
 
   return scope;
 }

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../core/screen';
-import type { ItemsResult } from '../../services/lookups';
-import { OPTIONS_FAILED } from '../../services/login-off';
+import type { ItemsResult } from '../../core/services';
+import { OPTIONS_FAILED } from '../../services/signin/login-off';
 
 /** What a screen that shows the items gets from a read. */
 export type ItemsAnswer = ItemsResult | '';
@@ -103,7 +103,7 @@ export function everyItemFeed<F extends string>(ctx: ScreenContext, o: { pollMs:
 
 /** Change of profile from the stored choice list; without one, the error banner. */
 export function choiceLogin(ctx: ScreenContext): void {
-  const list = ctx.kv.getItem('_content_multi_user');
+  const list = ctx.session.items().choices;
   if (list !== null) ctx.$user.choice_login(list);
   else ctx.$helper.push_in_show(OPTIONS_FAILED, 'error', 5000);
 }

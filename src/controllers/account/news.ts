@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { ScreenContext } from '../../core/screen';
-import { latestNews, copyNews, localNews, type NewsDoc, type NewsRow } from '../../services/news';
-import { formatDayTime } from '../../services/dates';
+import { latestNews, copyNews, localNews, type NewsDoc, type NewsRow } from '../../services/data/news';
 
 /** News items on the home screen. */
 const HOME_NEWS = 2;
@@ -17,7 +16,7 @@ export async function section_news(ctx: AppContext, scope: { news_secundary_list
   const online = ctx.$helper.isOnline();
   let rows: NewsRow[];
   try {
-    rows = await latestNews(ctx, ctx.kv.getItem('_par_id'), HOME_NEWS, online);
+    rows = await latestNews(ctx, ctx.session.items().parId, HOME_NEWS, online);
   } catch (e) {
     console.log('news list not read', e);
     return {};
@@ -39,7 +38,6 @@ export function NewsCtrl(ctx: ScreenContext) {
     news: null as NewsDoc | null,
     loadnews_read: ctx.state.loadnews_read,
     href: (path: string) => ctx.$helper.href(path),
-    formatDayTime,
     /** Settles once the read is over, found or not. */
     loaded: null as Promise<void> | null,
   });

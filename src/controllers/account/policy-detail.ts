@@ -1,12 +1,11 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import { itemId, type PolicyItem } from '../../services/model';
-import { askDetail, isDetailAnswer, readDetail, upsertDetail, detailRecord, coverageSections, hullValue, claimsText, type PolicyDetailDoc, type DetailRecord, type Instalment } from '../../services/policy-detail';
-import { changeUserDoc, syncUserDb, DocChangeError } from '../../services/user-docs';
-import { dueMark, isEndorsed, NO_PHOTO } from '../../services/policy-card';
-import { formatDay } from '../../services/dates';
-import type { DueState } from '../../services/filters';
-import { formatMoney } from '../../services/money';
+import { itemId } from '../../services/data/model';
+import type { PolicyItem } from '../../core/documents';
+import { askDetail, isDetailAnswer, readDetail, upsertDetail, detailRecord, coverageSections, hullValue, claimsText, type PolicyDetailDoc, type DetailRecord, type Instalment } from '../../services/data/policy-detail';
+import { changeUserDoc, syncUserDb, DocChangeError } from '../../services/data/user-docs';
+import { dueMark, isEndorsed, NO_PHOTO } from '../../services/data/policy-card';
+import type { DueState } from '../../lib/filters';
 import { askName, askPictureSource, storeName, takePhoto, NAME_CHANGED, type PictureSource } from './edits';
 
 export type DetailMode = 'offline' | 'online';
@@ -92,8 +91,6 @@ export function PolicyDetailCtrl(ctx: ScreenContext) {
       const nick = scope.policy.detail?.name;
       return nick ? nick : String((scope.policy.main || undefined)?.ModeloVeiculo ?? '');
     },
-    formatDay,
-    formatMoney,
 
     async get_data(mode: DetailMode): Promise<void> {
       scope.msg_alert = NOTICE_ASKING;

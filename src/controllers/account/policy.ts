@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import type { ItemsResult } from '../../services/lookups';
-import { itemId, type PolicyItem } from '../../services/model';
+import type { ItemsResult } from '../../core/services';
+import { itemId } from '../../services/data/model';
+import type { PolicyItem } from '../../core/documents';
 import { everyItemFeed } from './items-feed';
 
 export const LIST_POLL_MS = 2000;

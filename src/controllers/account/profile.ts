@@ -1,12 +1,10 @@
 import { nextTick, reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import type { ItemsResult } from '../../services/lookups';
-import { itemId, type CustomerDoc, type PolicyItem } from '../../services/model';
-import { mask_cpfcnpj } from '../../services/filters';
-import { formatDayTime } from '../../services/dates';
-import { stampKey } from '../../services/login-off';
-import { SILENT_LOGOUT } from '../../services/session';
-import { changeUserDoc, readCustomerShown, syncUserDb } from '../../services/user-docs';
+import type { ItemsResult } from '../../core/services';
+import { itemId } from '../../services/data/model';
+import type { CustomerDoc, PolicyItem } from '../../core/documents';
+import { SILENT_LOGOUT } from '../../services/signin/logout';
+import { changeUserDoc, readCustomerShown, syncUserDb } from '../../services/data/user-docs';
 import { askName, askPictureSource, storeName, takePhoto, NAME_CHANGED, type PictureSource } from './edits';
 import { choiceLogin, itemsFeed } from './items-feed';
 
@@ -22,9 +20,10 @@ const PROFILE_PICTURE = { width: 350, height: 350, quality: 60, allowEditing: tr
 
 /** The profile screen, built anew on every entry. */
 export function ProfileCtrl(ctx: ScreenContext) {
-  const kv = ctx.kv;
+  const session = ctx.session;
   const h = ctx.$helper;
-  const id = kv.getItem('_id') ?? '';
+  const who = session.items();
+  const id = who.id ?? '';
   const feed = itemsFeed(ctx, {
     pollMs: PROFILE_POLL_MS,
     view: () => scope,
@@ -35,10 +34,10 @@ export function ProfileCtrl(ctx: ScreenContext) {
   const scope = reactive({
     imgURI: NO_PROFILE_PICTURE,
     secured_name: '',
-    type_user: kv.getItem('_type') ?? '',
-    type_user_name: kv.getItem('_name_holder') ?? '',
-    type_user_cpfcnpj: kv.getItem('_id_holder') ?? '',
-    multi_user: kv.getItem('_multi_user') ?? '',
+    type_user: who.type ?? '',
+    type_user_name: who.nameHolder ?? '',
+    type_user_cpfcnpj: who.idHolder ?? '',
+    multi_user: who.multiUser ?? '',
     apolices: null as ItemsResult['apolices'] | null,
     detail_auto: null as ItemsResult['detail_auto'] | null,
     loadsecureditem_profile: false,
@@ -47,8 +46,6 @@ export function ProfileCtrl(ctx: ScreenContext) {
     get now(): Date | undefined {
       return ctx.state.now;
     },
-    mask_cpfcnpj,
-    formatDayTime,
 
     section_items(done?: () => void) {
       return feed.read(done);
@@ -117,7 +114,7 @@ export function ProfileCtrl(ctx: ScreenContext) {
     })
     .catch(() => console.log('customer document not on the phone yet'));
   void nextTick(() => {
-    scope.date_last_refresh = kv.getItem(stampKey(kv.getItem('_profile_id') ?? '', id)) ?? '';
+    scope.date_last_refresh = session.lastRefresh(session.items().profile ?? '', id) ?? '';
   });
   return scope;
 }

@@ -1,4 +1,4 @@
-import type { AccountDoc, HolderEntry } from '../../services/model';
+import type { AccountDoc, HolderEntry } from '../../core/documents';
 import {
   authorisedEntry,
   entryAuthorisedBy,
@@ -11,7 +11,7 @@ import {
   onlyEntryIs,
   replaceHolderEntry,
   serverHolderDoc,
-} from '../../services/people';
+} from '../../services/data/people';
 import { USER_TEXT as T, deliverPassword, type ChannelTexts, type PersonForm, type UserWork } from './user-shared';
 
 const ALTERED = 'com uma senha para acessar a conta alterada.<br><b>Aguarde o fim do processamento</b>';

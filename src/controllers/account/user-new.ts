@@ -1,6 +1,7 @@
-import { isNotFound } from '../../services/account';
-import { randomId, type AccountDoc } from '../../services/model';
-import { authorisedEntry, entryListing, holderEntries, holderEntryFor, holderOf, listsPerson, newAccount, replaceHolderEntry, serverHolderDoc } from '../../services/people';
+import { isNotFound } from '../../lib/errors';
+import { randomId } from '../../services/data/model';
+import type { AccountDoc } from '../../core/documents';
+import { authorisedEntry, entryListing, holderEntries, holderEntryFor, holderOf, listsPerson, newAccount, replaceHolderEntry, serverHolderDoc } from '../../services/data/people';
 import { USER_TEXT as T, deliverPassword, type ChannelTexts, type PersonForm, type UserWork } from './user-shared';
 
 const CREATED = 'com uma senha para acessar a conta criada.';

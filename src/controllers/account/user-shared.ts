@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../core/screen';
-import { digits } from '../../services/filters';
-import { checkField, type FieldErrors } from '../../services/validation';
-import { readReply, replyPassword } from '../../services/replies';
+import { digits } from '../../lib/filters';
+import { checkField, type FieldErrors } from '../../lib/validation';
+import { readReply, replyPassword } from '../../services/remote/replies';
 
 /** What the screens of authorised people show; texts are the system's own. */
 const CONNECTION = 'Não foi possível concluir sua solicitação. Verifique sua conexão com a internet.';

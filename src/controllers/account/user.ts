@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import type { ItemsResult } from '../../services/lookups';
-import { itemId, type ConductorEntry } from '../../services/model';
-import { mask_cpfcnpj } from '../../services/filters';
-import { isValid } from '../../services/validation';
-import { generation } from '../../services/refresh';
+import type { ItemsResult } from '../../core/services';
+import { itemId } from '../../services/data/model';
+import type { ConductorEntry } from '../../core/documents';
+import { isValid } from '../../lib/validation';
+import { generation } from '../../services/sync/refresh';
 import {
   conductorFor,
   conductorsOf,
@@ -18,7 +18,7 @@ import {
   setConductorStatus,
   setHolderStatus,
   writeConductor,
-} from '../../services/people';
+} from '../../services/data/people';
 import { maskCpfCnpjField } from '../signin/mask-field';
 import { submitOnce } from '../signin/submit';
 import { everyItemFeed } from './items-feed';
@@ -43,7 +43,7 @@ const isDisabled = (status: unknown) => status !== undefined && status !== null 
  */
 export function UserCtrl(ctx: ScreenContext) {
   const h = ctx.$helper;
-  const isHolder = () => String(ctx.kv.getItem('_type') ?? '') === '1';
+  const isHolder = () => ctx.session.items().type === '1';
   const alteration = ctx.stateName === 'tab.user_alter';
   let endRefresher: (() => void) | null = null;
   const feed = everyItemFeed(ctx, { pollMs: USER_ITEMS_POLL_MS, view: () => scope, flag: 'loadsecureditem_policy' });
@@ -90,7 +90,6 @@ export function UserCtrl(ctx: ScreenContext) {
       const errors: FormErrors = scope.errors;
       return Object.values(errors).every((e) => isValid(e));
     },
-    mask_cpfcnpj,
     itemId,
     isDisabled,
 
@@ -268,7 +267,7 @@ export function UserCtrl(ctx: ScreenContext) {
   };
 
   h.checkAuthUser();
-  scope.type_user = ctx.kv.getItem('_type') ?? '';
+  scope.type_user = ctx.session.items().type ?? '';
   if (!isHolder()) {
     // a signed-out user has just been sent to the login
     if (h.isLogged()) toProfile();

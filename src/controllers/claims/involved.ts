@@ -1,5 +1,5 @@
-import { DAMAGE_SLOTS, hasPhoto, partyKey, slotName, type Party } from '../../services/claim-draft';
-import { checkField, type FieldErrors } from '../../services/validation';
+import { DAMAGE_SLOTS, hasPhoto, partyKey, slotName, type Party } from '../../services/data/claim-draft';
+import { checkField, type FieldErrors } from '../../lib/validation';
 import { photoOptions, takePhoto, written, type PhotoSourceNumber } from './photos';
 import { getdataitem } from './wizard';
 import { ADDRESS, TEXT, emptySheet, error, type SheetForm, type Sin } from './state';

@@ -1,4 +1,4 @@
-import { authorOf, conductorsOf, listClaims, readClaim, statusIs, stepsInOrder } from '../../services/claims';
+import { authorOf, conductorsOf, listClaims, readClaim, statusIs, stepsInOrder } from '../../services/data/claims';
 import { vehicleHeader } from './wizard';
 import { brokerInfo } from './summary';
 import { TEXT, backToList, type Sin } from './state';

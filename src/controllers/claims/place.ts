@@ -1,5 +1,5 @@
-import type { Place } from '../../services/claim-draft';
-import { checkField, type FieldErrors } from '../../services/validation';
+import type { Place } from '../../services/data/claim-draft';
+import { checkField, type FieldErrors } from '../../lib/validation';
 import { written } from './photos';
 import { ADDRESS, POSITION_TIMEOUT_MS, backToList, type PlaceForm, type Sin } from './state';
 

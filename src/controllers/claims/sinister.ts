@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import { draftStore, hasPhoto, PHOTO_SLOTS, partyKey, type Party } from '../../services/claim-draft';
-import { formatDay, formatDayTime, formatTime } from '../../services/dates';
-import { statusIs, stepsInOrder, type ClaimRow, type ClaimStep } from '../../services/claims';
-import type { PolicyItem } from '../../services/model';
-import { itemId } from '../../services/model';
+import { draftStore, hasPhoto, PHOTO_SLOTS, partyKey, type Party } from '../../services/data/claim-draft';
+import { statusIs, stepsInOrder, type ClaimRow, type ClaimStep } from '../../services/data/claims';
+import type { PolicyItem } from '../../core/documents';
+import { itemId } from '../../services/data/model';
 import { ADDRESS, ITEMS_POLL_MS, emptyPlace, emptySheet, emptyWhen, type PlaceForm, type SheetForm, type Sin, type SinisterParts, type SinisterState, type WhenForm } from './state';
 import { checkpic, getItem, getdataitem, getpic, offeredItems, optionspic, refreshpic, whenErrors, whenSend, whenValid } from './wizard';
 import {
@@ -49,13 +48,12 @@ const KEPT_DRAFT_STEPS = new Set(['tab.sinister_step_2', 'tab.sinister_step_3', 
  * entry operation of its screen.
  */
 export function SinisterCtrl(ctx: ScreenContext, parts: SinisterParts = {}) {
-  const kv = ctx.kv;
   let endRefresher: (() => void) | null = null;
   const feed = itemsFeed(ctx, { limit: false, pollMs: ITEMS_POLL_MS, view: () => scope, flag: 'loaditems' });
 
   const scope = reactive({
     edit: String(ctx.params.edit ?? '') === '1',
-    type_user: kv.getItem('_type') ?? '',
+    type_user: ctx.session.items().type ?? '',
     loaditems: false,
     apolices: null as SinisterState['apolices'],
     detail_auto: null as SinisterState['detail_auto'],
@@ -80,9 +78,6 @@ export function SinisterCtrl(ctx: ScreenContext, parts: SinisterParts = {}) {
     FEDERAL_UNITS,
     NO_UNIT,
     PHOTO_SLOTS,
-    formatDay,
-    formatDayTime,
-    formatTime,
     itemId,
     statusIs,
     hasPhoto,

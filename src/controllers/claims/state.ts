@@ -1,10 +1,10 @@
 import type { Component } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import type { ItemsResult } from '../../services/lookups';
-import type { PolicyItem } from '../../services/model';
-import type { ClaimDraft, DraftStore, Photos } from '../../services/claim-draft';
-import type { ClaimDoc, ClaimRow, ClaimStep } from '../../services/claims';
-import type { PopupRequest } from '../../services/ui';
+import type { ItemsResult } from '../../core/services';
+import type { PolicyItem } from '../../core/documents';
+import type { ClaimDraft, DraftStore, Photos } from '../../services/data/claim-draft';
+import type { ClaimDoc, ClaimRow, ClaimStep } from '../../services/data/claims';
+import type { PopupRequest } from '../../core/overlay';
 
 export const TEXT = {
   processing: (code: string) => `Houve um erro de processamento. Por favor, tente refazer o processo. (${code})`,

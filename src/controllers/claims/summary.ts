@@ -1,4 +1,4 @@
-import { saveClaim } from '../../services/claims';
+import { saveClaim } from '../../services/data/claims';
 import { getdataitem, refreshpic } from './wizard';
 import { ADDRESS, TEXT, backToList, error, type Sin } from './state';
 

@@ -1,8 +1,8 @@
 import { LOCALE } from '../../core/locale';
-import { hasPhoto, slotName, type DraftDateTime } from '../../services/claim-draft';
-import { policyDetail } from '../../services/claims';
-import type { PolicyItem } from '../../services/model';
-import { checkField, type FieldErrors } from '../../services/validation';
+import { hasPhoto, slotName, type DraftDateTime } from '../../services/data/claim-draft';
+import { policyDetail } from '../../services/data/claims';
+import type { PolicyItem } from '../../core/documents';
+import { checkField, type FieldErrors } from '../../lib/validation';
 import { photoOptions, takePhoto, written, type PhotoSourceNumber } from './photos';
 import { ADDRESS, NO_PHOTO, TEXT, backToList, type Sin, type WhenForm } from './state';
 

@@ -12,10 +12,9 @@ import {
   type ActiveChatRow,
   type ChatDoc,
   type ChatMessage,
-} from '../../services/chat';
-import { randomId } from '../../services/model';
-import { holdPortrait } from '../../services/orientation';
-import { formatDayTime } from '../../services/dates';
+} from '../../services/data/chat';
+import { randomId } from '../../services/data/model';
+import { holdPortrait } from '../../services/ui/orientation';
 
 export const CHAT_POLL_MS = 5000;
 /** The state of the chat screen; the chats page is `tab.attendance`. */
@@ -81,7 +80,6 @@ export function AttendanceCtrl(ctx: ScreenContext) {
     refreshing: 0,
     chatTypeLabel,
     chatPicture,
-    formatDayTime,
     href(path: string) {
       h.href(path);
     },
@@ -284,7 +282,7 @@ export function AttendanceCtrl(ctx: ScreenContext) {
     const { view: _view, key: _key, ...identities } = who;
     const created = await createChat(
       ctx,
-      { finalized: false, created_at: now(), ...identities, par_id: ctx.kv.getItem('_par_id') ?? '', type: params.type, count: 0, chat: [message] },
+      { finalized: false, created_at: now(), ...identities, par_id: ctx.session.items().parId ?? '', type: params.type, count: 0, chat: [message] },
       doc ? randomId() : id,
     );
     exists = true;
@@ -296,7 +294,7 @@ export function AttendanceCtrl(ctx: ScreenContext) {
   // Set-up, in this order.
   h.checkAuthUser();
   ctx.life.onLeave(holdPortrait(ctx.platform.orientation));
-  const who = chatSignIn(ctx.kv);
+  const who = chatSignIn(ctx.session.items());
   if (!who) {
     // a sign-out already asked for by the entry check shows its own message
     if (h.isLogged()) h.logout(RELOGIN);

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import type { ItemsResult } from '../../services/lookups';
-import { itemId, type PolicyItem } from '../../services/model';
+import type { ItemsResult } from '../../core/services';
+import { itemId } from '../../services/data/model';
+import type { PolicyItem } from '../../core/documents';
 import { LOCALE } from '../../core/locale';
 import { everyItemFeed } from '../account/items-feed';
 
@@ -34,7 +35,7 @@ export function EmergencyCtrl(ctx: ScreenContext) {
 
   const scope = reactive({
     service: String(ctx.params.service ?? ''),
-    type_user: ctx.kv.getItem('_type') ?? '',
+    type_user: ctx.session.items().type ?? '',
     services: ASSISTANCE_SERVICES,
     apolices: null as ItemsResult['apolices'] | null,
     detail_auto: null as ItemsResult['detail_auto'] | null,
@@ -68,9 +69,10 @@ export function EmergencyCtrl(ctx: ScreenContext) {
         .finally(() => (flagging = false));
       if (!h.isOnline()) return;
       const now = ctx.state.now;
+      const who = ctx.session.items();
       // nobody reads its answer, and its failure is nothing the user is told of
       ctx.$api
-        .set_flag(now ? now.getTime() : '', ctx.kv.getItem('_id') ?? '', service, ctx.kv.getItem('_par_id') ?? '', item)
+        .set_flag(now ? now.getTime() : '', who.id ?? '', service, who.parId ?? '', item)
         .catch((e) => console.log('assistance report not sent', e?.message ?? e));
     },
     /** A return to the kept screen: a poll that the leave stopped before its answer starts again. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import { setStatusBarLook } from '../../services/status-bar';
+import { setStatusBarLook } from '../../services/ui/status-bar';
 
 /** The status bar's colour on Android while the light screen shows. */
 export const LIGHT_STATUS_BAR = '#fff';

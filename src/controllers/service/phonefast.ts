@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import { addContact, readContacts, removeContact, syncUserDatabase, type Contact } from '../../services/contacts';
-import { brokerOfBuild } from '../../services/lookups';
+import { addContact, readContacts, removeContact, syncUserDatabase, type Contact } from '../../services/data/contacts';
+import { brokerOfBuild } from '../../services/data/lookups';
 
 export const PHONEFAST_TEXT = {
   addTitle: 'Adicione um número',

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import { GEOCODE_OK, type LatLng } from '../../services/maps';
+import { GEOCODE_OK } from '../../services/remote/maps';
+import type { LatLng } from '../../core/remote';
 
 export const PLACEMENT_TEXT = {
   computing: 'Calculando...',

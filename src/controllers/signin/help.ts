@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context';
-import { readReply } from '../../services/replies';
+import { readReply } from '../../services/remote/replies';
 
 export interface HelpOpener {
   /** The popup's title, by opening screen. */

@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import { checkField, isValid, type FieldErrors } from '../../services/validation';
+import { checkField, isValid, type FieldErrors } from '../../lib/validation';
 import { maskCpfCnpjField } from './mask-field';
 import { submitOnce, releaseSubmit } from './submit';
-import { passwordDigest } from '../../services/digest';
-import type { LoginRow } from '../../services/account';
+import { passwordDigest } from '../../lib/digest';
+import type { LoginRow } from '../../core/services';
 import { entriesOfBroker, profileChoiceList } from './profile-choice';
 import { openHelp } from './help';
-import { LOG_CODES as C } from '../../services/log-codes';
+import { LOG_CODES as C } from '../../services/remote/log-codes';
 
 export const LOGIN_TEXT = {
   offline: 'Para fazer o login é necessário conexão com a internet.',
@@ -111,7 +111,7 @@ export function LoginCtrl(ctx: ScreenContext) {
 
     const digits = h.string(data.username);
     scope.cpf_cnpj = digits;
-    ctx.kv.setItem('_last_cpfcnpj', digits);
+    void ctx.session.set('lastCpfCnpj', digits);
 
     let rows: LoginRow[];
     try {
@@ -135,18 +135,18 @@ export function LoginCtrl(ctx: ScreenContext) {
     if (entries.length === 1) {
       // Overlay stays: the login processing takes it over and checks an authorised entry's holder.
       const signingIn = scope.login(String(entries[0].id ?? ''));
-      ctx.kv.setItem('_multi_user', 'false');
+      void ctx.session.set('multiUser', false);
       return signingIn;
     }
     if (entries.length === 0) {
       ctx.ui.hideLoading();
       h.push_in_show(LOGIN_TEXT.noProfile, 'error', 5000);
-      ctx.kv.setItem('_multi_user', 'false');
+      void ctx.session.set('multiUser', false);
       logError(LOG.empty);
       return;
     }
 
-    ctx.kv.setItem('_multi_user', 'true');
+    void ctx.session.set('multiUser', true);
     const list = profileChoiceList(String(doc?._id ?? digits), entries);
     if (list.length === 0) {
       ctx.ui.hideLoading();
@@ -154,14 +154,14 @@ export function LoginCtrl(ctx: ScreenContext) {
       logError(LOG.noChoice);
       return;
     }
-    ctx.kv.setItem('_content_multi_user', JSON.stringify(list));
+    void ctx.session.set('choices', list);
     const chosen = ctx.ui.open('profile-choice', { options: list });
     ctx.ui.hideLoading();
     const option = await chosen;
     if (option) await scope.login(option.profile_id);
   }
 
-  const last = ctx.kv.getItem('_last_cpfcnpj');
+  const last = ctx.session.items().lastCpfCnpj;
   if (last) {
     scope.loginData.username = last;
     void scope.maskCpfCnpj(last);

@@ -1,4 +1,4 @@
-import type { Helper } from '../../services/helper';
+import type { Helper } from '../../core/services';
 
 /**
  * The keyup masking of a CPF/CNPJ field: a non-empty text goes through

@@ -1,6 +1,6 @@
-import type { AccountDoc, ProfileEntry } from '../../services/model';
-import type { ProfileChoiceOption } from '../../services/ui';
-import { records, text } from '../../services/read';
+import type { AccountDoc, ProfileEntry } from '../../core/documents';
+import type { ProfileChoiceOption } from '../../core/overlay';
+import { records, text } from '../../services/data/read';
 
 /** The profile entries of one broker, in stored order; no profile list means none. */
 export function entriesOfBroker(doc: Pick<AccountDoc, 'profile'> | null | undefined, parId: string): ProfileEntry[] {

@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import type { Api } from '../../services/api';
-import type { AccountDoc } from '../../services/model';
-import { checkField, isValid, type FieldErrors } from '../../services/validation';
+import type { Api } from '../../core/remote';
+import type { AccountDoc } from '../../core/documents';
+import { checkField, isValid, type FieldErrors } from '../../lib/validation';
 import { maskCpfCnpjField } from './mask-field';
 import { submitOnce, releaseSubmit } from './submit';
-import { readReply, replyPassword } from '../../services/replies';
-import { escapeHtml } from '../../services/filters';
-import { text } from '../../services/read';
+import { readReply, replyPassword } from '../../services/remote/replies';
+import { escapeHtml } from '../../lib/filters';
+import { text } from '../../services/data/read';
 
 export type Channel = 'SMS' | 'EMAIL' | 'EC';
 

@@ -1,16 +1,18 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
-import type { Api } from '../../services/api';
-import { randomId, type AccountDoc, type CustomerRecord, type ProfileEntry } from '../../services/model';
-import { checkField, isValid, type FieldErrors } from '../../services/validation';
+import type { Api } from '../../core/remote';
+import { randomId } from '../../services/data/model';
+import type { AccountDoc, CustomerRecord, ProfileEntry } from '../../core/documents';
+import { checkField, isValid, type FieldErrors } from '../../lib/validation';
 import { maskCpfCnpjField } from './mask-field';
 import { submitOnce, releaseSubmit } from './submit';
-import { readReply, replyPassword } from '../../services/replies';
-import { escapeHtml } from '../../services/filters';
+import { readReply, replyPassword } from '../../services/remote/replies';
+import { escapeHtml } from '../../lib/filters';
 import { openHelp } from './help';
-import { searchCustomer } from '../../services/customers';
-import { LOG_CODES as C, type LogCode } from '../../services/log-codes';
-import { text } from '../../services/read';
+import { searchCustomer } from '../../services/data/customers';
+import { LOG_CODES as C, type LogCode } from '../../services/remote/log-codes';
+import { text } from '../../services/data/read';
+import { isNotFound, statusOf } from '../../lib/errors';
 
 export const SIGNUP_TEXT = {
   offline: 'Para se cadastrar é necessário conexão com a internet.',
@@ -294,8 +296,7 @@ export function SignUpCtrl(ctx: ScreenContext) {
     try {
       doc = await ctx.accounts.get(at.id);
     } catch (e) {
-      const err = e as { status?: number; name?: string };
-      if (!(err.status === 404 && err.name === 'not_found')) {
+      if (!isNotFound(e)) {
         h.push_in_show(path.lookupFailed, 'error', 5000);
         log(...path.logs.lookupFailed);
         return;
@@ -328,7 +329,7 @@ export function SignUpCtrl(ctx: ScreenContext) {
     try {
       await ctx.accounts.put(account);
     } catch (e) {
-      if ((e as { status?: number }).status === 409) {
+      if (statusOf(e) === 409) {
         // An account was made meanwhile (another app of the group): join it instead.
         try {
           return await addHolder(path, at, await ctx.accounts.get(at.id));

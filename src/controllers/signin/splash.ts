@@ -18,7 +18,7 @@ export function SplashCtrl(ctx: ScreenContext) {
       stopWait = ctx.life.timeout(() => {
         // The user may have left meanwhile (a link, the back button): stay there.
         if (ctx.nav.current().path !== SPLASH_PATH) return;
-        ctx.nav.go(ctx.kv.getItem('_login') ? '/tab/home' : '/login');
+        ctx.nav.go(ctx.session.items().login ? '/tab/home' : '/login');
       }, SPLASH_MS);
     },
   });

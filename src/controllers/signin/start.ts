@@ -56,11 +56,11 @@ export function StartCtrl(ctx: ScreenContext) {
       scope.slider?.slidePrev();
     },
     show_slide(): void {
-      ctx.kv.setItem('_show_step_learn', 'true');
+      void ctx.session.set('showStepLearn', true);
       scope.visible = true;
     },
     show_home(): void {
-      ctx.kv.setItem('_show_step_learn', 'false');
+      void ctx.session.set('showStepLearn', false);
       scope.visible = false;
       ctx.nav.go('/tab/home');
     },
@@ -71,7 +71,7 @@ export function StartCtrl(ctx: ScreenContext) {
     },
     /** Right after the screen is drawn: slides, or straight on to home once dismissed. */
     drawn(): void {
-      if (ctx.kv.getItem('_show_step_learn') === 'false') scope.show_home();
+      if (ctx.session.items().showStepLearn === 'false') scope.show_home();
       else scope.show_slide();
     },
     /** The address changed: the orientation follows the phone again. */

@@ -1,4 +1,4 @@
-import type { Helper } from '../../services/helper';
+import type { Helper } from '../../core/services';
 
 /** What a sign-in form keeps about its submissions. */
 export interface SubmitState {
