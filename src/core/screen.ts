@@ -26,12 +26,13 @@ export type ScreenContext = AppContext & {
   life: ScreenLife;
 };
 
-/** The table of screens: every state with its address, page, tab view and caching (each page names its own screen logic). */
+/** The table of screens: every state with its address, page, screen logic (the one its page runs), tab view and caching. */
 export interface ScreenState {
   name: string;
   /** Address pattern; ":x" segments are parameters (possibly empty). */
   address: string;
   page: string;
+  ctrl: string | null;
   /** Named view of the tab that shows it; only for states under "tab". */
   view?: 'tab-home' | 'tab-sinister' | 'tab-emergency' | 'tab-attendance' | 'tab-profile';
   kept: boolean;
