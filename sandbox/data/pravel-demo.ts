@@ -115,7 +115,7 @@ function personItems(today: Date, base: number, cars: Vehicle[]): PolicyItem[] {
 
 const car = (model: string, plate: string, chassis: string, year: number): Vehicle => ({ model, plate, chassis, year });
 
-/** The demo customers of one partner (README, "Demo sign-ins"), with due dates counted from today. */
+/** The demo customers of one partner (docs/sandbox.md, "Demo sign-ins"), with due dates counted from today. */
 export function demoPravelData(parId: string, today: Date = new Date()): PravelData {
   const records: Record<string, CustomerRecord[]> = {
     [DEMO_CPF.maria]: [
