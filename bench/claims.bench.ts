@@ -236,10 +236,10 @@ async function claimsOnPhone(page: Page, count: number): Promise<void> {
       async ([db, count]) => {
         const app = (window as any).__app;
         app.$helper.refreshDB();
-        const info = await app.db.local(db).info();
-        return info.doc_count >= count && !app.state.block_action;
+        const claims = (await app.db.local(db).allDocs()).rows.filter((r: { id: string }) => r.id.includes('sinister') && !r.id.startsWith('_design/'));
+        return claims.length >= count && !app.state.block_action;
       },
-      [COMPANY_CLAIMS, count + 1] as const,
+      [COMPANY_CLAIMS, count] as const,
     );
     if (there) return;
     if (Date.now() > until) throw new Error(`the phone did not get ${count} claims`);
@@ -317,6 +317,22 @@ function timeListing(page: Page): Promise<number> {
   }, COMPANY_CLAIMS);
 }
 
+/**
+ * The claims database changes on the phone, as a replication brings a
+ * document: the moment a view would bring its index up to date before it
+ * answers. A small document that is no claim, so the storage stays the claims'.
+ */
+function touchClaims(page: Page, round: number): Promise<void> {
+  return page.evaluate(
+    async ([db, round]) => {
+      const local = (window as any).__app.db.local(db, { write: true });
+      const doc = await local.get('bench_change').catch(() => ({ _id: 'bench_change' }));
+      await local.put({ ...doc, round });
+    },
+    [COMPANY_CLAIMS, round] as const,
+  );
+}
+
 /** The tap on the "Sinistro" tab of a freshly started app until every claim's row is drawn. */
 function timeTabDrawn(page: Page, rows: number): Promise<number> {
   return page.evaluate(
@@ -381,6 +397,9 @@ async function listBench(ctx: BenchContext): Promise<string[]> {
       const lists: number[] = [];
       const listings: number[] = [];
       const screens: number[] = [];
+      // each right after the database changed on the phone: where a view would first update its index
+      const listsAfterChange: number[] = [];
+      const listingsAfterChange: number[] = [];
       for (let i = 0; i < LIST_RUNS; i++) {
         await gc();
         listings.push(await timeListing(page));
@@ -388,15 +407,22 @@ async function listBench(ctx: BenchContext): Promise<string[]> {
         lists.push(await timeList(page, size));
         await gc();
         screens.push(await timeListBuild(page, size));
+        await touchClaims(page, 2 * i);
+        await gc();
+        listingsAfterChange.push(await timeListing(page));
+        await touchClaims(page, 2 * i + 1);
+        await gc();
+        listsAfterChange.push(await timeList(page, size));
       }
       const list = median(lists);
       const listing = median(listings);
       const ratio = list / listing;
+      const changed = median(listsAfterChange) / median(listingsAfterChange);
       const used = await storageUsed(page);
       const storage = used / ownBytes;
       lines.push(
         `${size} claims: list ${ms(list)} against a listing with bodies ${ms(listing)}: ${ratio.toFixed(2)}x (target at most ${TARGET.listRatio}x)  ${verdict(ratio <= TARGET.listRatio)}`,
-        `${size} claims: the first list after they arrived ${ms(first)}: ${(first / listing).toFixed(2)}x the listing (target at most ${TARGET.listRatio}x: no index to build)  ${verdict(first / listing <= TARGET.listRatio)}`,
+        `${size} claims: the first list after they arrived ${ms(first)} (one run, no target); a list right after the database changed ${ms(median(listsAfterChange))} against a listing right after a change ${ms(median(listingsAfterChange))}: ${changed.toFixed(2)}x (target at most ${TARGET.listRatio}x: no index to build)  ${verdict(changed <= TARGET.listRatio)}`,
         `${size} claims: the claims tab's list built anew and drawn: ${ms(median(screens))}`,
         `${size} claims: storage ${mb(used)} against the claims' own data ${mb(ownBytes)}: ${storage.toFixed(2)}x (target at most ${TARGET.storageRatio}x)  ${verdict(storage <= TARGET.storageRatio)}`,
       );
